@@ -1,0 +1,25 @@
+/** The real screen frame and clock of a page in the browser (or the phone's WebView). */
+import type { Overlays } from './overlays.tsx';
+import type { Clock, PageFrame } from './ports.ts';
+import { GetQueryString } from './query.ts';
+
+export const browserClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+};
+
+export function browserFrame(overlays: Overlays): PageFrame {
+  return {
+    param: (name) => GetQueryString(location.search, name),
+    session: sessionStorage,
+    navigate: (url) => location.replace(url),
+    alert: (message) => overlays.alert(message),
+    hidealert: () => overlays.hidealert(),
+    showloading: () => overlays.showloading(),
+    hideloading: () => overlays.hideloading(),
+    confirm: (options) => overlays.confirm(options),
+  };
+}
