@@ -13,4 +13,5 @@ export const endpoints = {
 declare const __SERVICE_BASE__: string;
 
 /** `confighttp`: set at build time by SERVICE_BASE; empty means the screens' own origin. */
-export const confighttp: string = typeof __SERVICE_BASE__ === 'string' ? __SERVICE_BASE__.replace(/\/+$/, '') : '';
+export const confighttp: string =
+  typeof __SERVICE_BASE__ === 'string' ? __SERVICE_BASE__.replace(/\/+$/, '') : '';
