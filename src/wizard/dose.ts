@@ -1,0 +1,34 @@
+/** The dose picker's rules: the keystroke filter, the dose test and the unit items. */
+import { type DoseUnit, unitNames } from '../services/units.ts';
+import { numberPart } from './pending.ts';
+
+/** Characters the number entry refuses as its last keystroke. */
+const REFUSED = new Set('`~@#;,!$%^&*()+-{}|\\:<>?=/"\' ');
+
+/** `ValidateValue`: drops the last character when it is one of the refused ones; only that one is tested. */
+export function ValidateValue(text: string): string {
+  const last = text.at(-1);
+  return last !== undefined && REFUSED.has(last) ? text.slice(0, -1) : text;
+}
+
+export const DOSE_REFUSED = '请输入数字格式并且不为0的剂量';
+
+/** A number part the dose accepts: a decimal number above zero ("2", "0.5", ".5"). */
+export function isDoseNumber(text: string): boolean {
+  return /^(\d+\.?\d*|\.\d+)$/.test(text) && Number(text) > 0;
+}
+
+export type DoseChange =
+  { kind: 'keep' } | { kind: 'set'; dose: string } | { kind: 'refuse'; message: string };
+
+/** `changedose`: what a new dose field value does to the entry. */
+export function doseChange(value: string): DoseChange {
+  if (value === '') return { kind: 'keep' };
+  if (!isDoseNumber(numberPart(value))) return { kind: 'refuse', message: DOSE_REFUSED };
+  return { kind: 'set', dose: value };
+}
+
+/** The unit wheel's items: each unit name once, at its first place. */
+export function unitItems(table: readonly DoseUnit[]): string[] {
+  return unitNames(table);
+}
