@@ -1,0 +1,246 @@
+/**
+ * The wheel picker: a dialog docked at the bottom of the screen with one scrolling wheel per
+ * listbox, for the item, time-of-day and date forms of wheels.ts.
+ *
+ * ```tsx
+ * import { WheelPicker } from '../controls/wheel.tsx';
+ * import { dateWheels, itemWheel, timeWheels } from '../controls/wheels.ts';
+ *
+ * const time = timeWheels();                       // value "HH:mm", wheels "时" and "分"
+ * const date = dateWheels(2026, 2036);             // value "yyyy-MM-dd", wheels "年" "月" "日"
+ * const freq = itemWheel('用药频率', [{ text: '1', value: '1次' }, …]);   // value = item value
+ *
+ * <WheelPicker open={open} title="起床时间" model={time} value="07:00"
+ *   onConfirm={(v) => …} onCancel={() => …} />
+ * ```
+ *
+ * - `model` should be stable (create it once, not on every render).
+ * - Each opening starts at `value`; while open the picker keeps its own positions, so the caller
+ *   changes nothing until "确定" (`onConfirm(value)`) or "取消" / Escape / a tap on the dimmed
+ *   background (`onCancel()`). The caller closes it by passing `open={false}`.
+ * - `children` are shown between the title bar and the wheels (e.g. a number entry beside a unit
+ *   wheel).
+ * - A wheel moves by flick (native scrolling with CSS scroll snapping), by a tap on an item, or
+ *   with the keyboard on its listbox: arrow keys, Page Up / Page Down (five items), Home, End;
+ *   Enter confirms.
+ * - Accessibility: `role="dialog"` named by `title`; each wheel is a `listbox` named by its wheel
+ *   name, its options named by their display texts, the chosen one `aria-selected`.
+ */
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Wheel, WheelModel } from './wheels.ts';
+import './wheel.css';
+
+export interface WheelPickerProps<V> {
+  open: boolean;
+  title: string;
+  model: WheelModel<V>;
+  value: V;
+  onConfirm(value: V): void;
+  onCancel(): void;
+  children?: ComponentChildren;
+}
+
+export function WheelPicker<V>(props: WheelPickerProps<V>) {
+  if (!props.open) return null;
+  return <PickerSheet {...props} />;
+}
+
+function PickerSheet<V>({ title, model, value, onConfirm, onCancel, children }: WheelPickerProps<V>) {
+  const [positions, setPositions] = useState(() => model.positionsOf(value));
+  const wheels = model.wheels(positions);
+  const titleId = useId();
+  const sheet = useRef<HTMLDivElement>(null);
+  const latest = useRef(positions);
+  latest.current = positions;
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    sheet.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus({ preventScroll: true });
+    return () => {
+      if (before && document.contains(before)) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const move = (k: number, index: number) => {
+    const next = [...latest.current];
+    next[k] = index;
+    const clamped = model.clamp(next);
+    latest.current = clamped;
+    setPositions(clamped);
+  };
+  const confirm = () => onConfirm(model.valueAt(latest.current));
+
+  return (
+    <div class="wp-layer">
+      <div class="wp-backdrop" aria-hidden="true" onClick={onCancel} />
+      <div
+        ref={sheet}
+        class="wp-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            onCancel();
+          }
+        }}
+      >
+        <div class="wp-bar">
+          <button type="button" class="wp-cancel" onClick={onCancel}>
+            取消
+          </button>
+          <h2 id={titleId} class="wp-title">
+            {title}
+          </h2>
+          <button type="button" class="wp-ok" onClick={confirm}>
+            确定
+          </button>
+        </div>
+        {children}
+        {wheels.length > 1 && (
+          <div class="wp-names" aria-hidden="true">
+            {wheels.map((w) => (
+              <span key={w.name}>{w.name}</span>
+            ))}
+          </div>
+        )}
+        <div class="wp-track">
+          <div class="wp-band" aria-hidden="true" />
+          {wheels.map((w, k) => (
+            <WheelList
+              key={k}
+              wheel={w}
+              position={positions[k] ?? 0}
+              onMove={(i) => move(k, i)}
+              onEnter={confirm}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface WheelListProps {
+  wheel: Wheel;
+  position: number;
+  onMove(index: number): void;
+  onEnter(): void;
+}
+
+const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+/** How long a programmatic scroll may take before the wheel trusts its scroll position again. */
+const SETTLE_MS = 700;
+
+function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
+  const id = useId();
+  const box = useRef<HTMLDivElement>(null);
+  /** Where a programmatic scroll is heading; scroll events on the way there are not choices. */
+  const heading = useRef<number | null>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const first = useRef(true);
+  const count = wheel.items.length;
+
+  const itemHeight = (): number => {
+    const option = box.current?.querySelector<HTMLElement>('[role="option"]');
+    return option?.getBoundingClientRect().height || 44;
+  };
+  const indexAtScroll = (): number => {
+    const el = box.current;
+    if (!el || count === 0) return 0;
+    return Math.min(Math.max(Math.round(el.scrollTop / itemHeight()), 0), count - 1);
+  };
+
+  const scrollTo = (index: number, smooth: boolean) => {
+    const el = box.current;
+    if (!el) return;
+    const top = index * itemHeight();
+    if (Math.abs(el.scrollTop - top) < 1) return;
+    const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    heading.current = top;
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      heading.current = null;
+      if (indexAtScroll() !== index) el.scrollTop = top;
+    }, SETTLE_MS);
+    if (typeof el.scrollTo === 'function')
+      el.scrollTo({ top, behavior: smooth && !reduced ? 'smooth' : 'auto' });
+    else el.scrollTop = top;
+  };
+
+  // Bring the wheel to its position when it moved by key, tap or clamping (not by its own scroll).
+  useLayoutEffect(() => {
+    const smooth = !first.current;
+    first.current = false;
+    if (heading.current === null && indexAtScroll() === position) return;
+    scrollTo(position, smooth);
+  }, [position, count]);
+
+  useEffect(() => () => clearTimeout(settle.current), []);
+
+  const onScroll = () => {
+    const el = box.current;
+    if (!el) return;
+    if (heading.current !== null) {
+      if (Math.abs(el.scrollTop - heading.current) >= 1) return;
+      heading.current = null;
+      clearTimeout(settle.current);
+    }
+    const index = indexAtScroll();
+    if (index !== position) onMove(index);
+  };
+  const userScroll = () => {
+    heading.current = null;
+    clearTimeout(settle.current);
+  };
+
+  return (
+    <div
+      ref={box}
+      class="wp-list"
+      role="listbox"
+      tabIndex={0}
+      aria-label={wheel.name}
+      aria-activedescendant={count > 0 ? `${id}-${position}` : undefined}
+      onScroll={onScroll}
+      onTouchStart={userScroll}
+      onWheel={userScroll}
+      onKeyDown={(e) => {
+        const step = KEY_STEPS[e.key];
+        let next: number | undefined;
+        if (step !== undefined) next = position + step;
+        else if (e.key === 'Home') next = 0;
+        else if (e.key === 'End') next = count - 1;
+        else if (e.key === 'Enter') {
+          e.preventDefault();
+          onEnter();
+          return;
+        }
+        if (next === undefined) return;
+        e.preventDefault();
+        const clamped = Math.min(Math.max(next, 0), Math.max(count - 1, 0));
+        if (clamped !== position) onMove(clamped);
+      }}
+    >
+      {wheel.items.map((item, i) => (
+        // Options follow the listbox pattern: focus stays on the listbox (aria-activedescendant).
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
+        // biome-ignore lint/a11y/useFocusableInteractive: focus stays on the listbox
+        <div
+          key={`${i}:${item.value}`}
+          id={`${id}-${i}`}
+          role="option"
+          aria-selected={i === position}
+          class="wp-item"
+          onClick={() => {
+            if (i !== position) onMove(i);
+          }}
+        >
+          {item.text}
+        </div>
+      ))}
+    </div>
+  );
+}
