@@ -38,7 +38,7 @@ describe('MonthCalendar', () => {
     expect(days[0]!.getAttribute('aria-label')).toBe('2026年3月1日');
     // 2026-03-01 is a Sunday: six blank cells before it
     const firstRow = screen.getAllByRole('row')[1]!;
-    expect([...firstRow.querySelectorAll('td')].map((c) => c.textContent)).toEqual([
+    expect([...firstRow.querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual([
       '',
       '',
       '',

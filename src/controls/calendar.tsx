@@ -124,12 +124,13 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
       <table
         ref={grid}
         class="calendar__grid"
+        // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a date grid is a table navigated by keys
         role="grid"
         aria-labelledby={`${id}-title`}
         onKeyDown={onKeyDown}
       >
         <thead>
-          <tr role="row">
+          <tr>
             {WEEKDAYS.map(([short, full], i) => (
               <th
                 key={short}
@@ -143,34 +144,39 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
         </thead>
         <tbody>
           {monthWeeks(shown).map((week) => (
-            <tr role="row" key={`${week[0] ?? 'w'}-${week[6] ?? 'e'}`}>
+            <tr key={`${week[0] ?? 'w'}-${week[6] ?? 'e'}`}>
               {week.map((day, col) => {
-                if (day === null) {
-                  // biome-ignore lint/suspicious/noArrayIndexKey: blank cells have nothing but their column
-                  return <td key={`blank-${col}`} role="gridcell" class="calendar__cell" />;
-                }
-                const date = dateOf(shown, day);
-                const marking = dayMarking(date, marks);
+                const date = day === null ? null : dateOf(shown, day);
+                const marking = date === null ? 'plain' : dayMarking(date, marks);
                 const selected = marking === 'picked' || marking === 'pickedMarked';
                 return (
-                  <td key={date} role="gridcell" class="calendar__cell" aria-selected={selected}>
-                    <button
-                      type="button"
-                      class={`calendar__day calendar__day--${marking}${col >= 5 ? ' calendar__weekend' : ''}`}
-                      data-date={date}
-                      data-marking={marking}
-                      tabIndex={date === tabbable ? 0 : -1}
-                      aria-label={dayName(shown, day)}
-                      aria-describedby={marking === 'plain' ? undefined : `${id}-${marking}`}
-                      aria-current={date === marks.today ? 'date' : undefined}
-                      onClick={() => {
-                        setFocused(date);
-                        onPick(date);
-                      }}
-                    >
-                      <span class="calendar__num">{day}</span>
-                      <span class="calendar__dot" aria-hidden="true" />
-                    </button>
+                  // biome-ignore lint/a11y/useFocusableInteractive: focus rests on the day button inside
+                  <td
+                    key={date ?? col}
+                    // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: cells of the date grid
+                    role="gridcell"
+                    class="calendar__cell"
+                    aria-selected={date === null ? undefined : selected}
+                  >
+                    {day !== null && date !== null && (
+                      <button
+                        type="button"
+                        class={`calendar__day calendar__day--${marking}${col >= 5 ? ' calendar__weekend' : ''}`}
+                        data-date={date}
+                        data-marking={marking}
+                        tabIndex={date === tabbable ? 0 : -1}
+                        aria-label={dayName(shown, day)}
+                        aria-describedby={marking === 'plain' ? undefined : `${id}-${marking}`}
+                        aria-current={date === marks.today ? 'date' : undefined}
+                        onClick={() => {
+                          setFocused(date);
+                          onPick(date);
+                        }}
+                      >
+                        <span class="calendar__num">{day}</span>
+                        <span class="calendar__dot" aria-hidden="true" />
+                      </button>
+                    )}
                   </td>
                 );
               })}
