@@ -9,8 +9,8 @@ const JUDGE = JSON.stringify({
 });
 
 function fixture(opts: { members?: number; stored?: string; addRestTime?: string } = {}) {
-  const escape = new Map<string, string>();
-  if (opts.stored !== undefined) escape.set('memberID', opts.stored);
+  const escapes = new Map<string, string>();
+  if (opts.stored !== undefined) escapes.set('memberID', opts.stored);
   let members = Array.from({ length: opts.members ?? 2 }, (_, i) => ({
     memberID: `m${i + 1}`,
     nick: i === 0 ? '自己' : `成员${i + 1}`,
@@ -18,14 +18,14 @@ function fixture(opts: { members?: number; stored?: string; addRestTime?: string
   }));
   const host = {
     getUserId: () => 'u1',
-    getEscape: (k: string) => escape.get(k) ?? '',
-    saveEscape: vi.fn((k: string, v: string) => void escape.set(k, v)),
+    getEscape: (k: string) => escapes.get(k) ?? '',
+    saveEscape: vi.fn((k: string, v: string) => void escapes.set(k, v)),
     GetmemberBaseInfo: () => JSON.stringify(members),
     addDrugPeople: vi.fn((text: string) => {
       const m = JSON.parse(text);
       members = [...members, { memberID: m.memberID, nick: m.nick, photo: m.photo }];
     }),
-    addRestTime: vi.fn(() => opts.addRestTime ?? '1'),
+    addRestTime: vi.fn((_routine: string) => opts.addRestTime ?? '1'),
   } satisfies Partial<DrugRemaind>;
   const sent: { path: string; record: Record<string, unknown>; done: InterpostDone }[] = [];
   const remote = {
@@ -52,7 +52,7 @@ function fixture(opts: { members?: number; stored?: string; addRestTime?: string
       updateTime: '2026-03-09 08:00:00',
       ...extra,
     });
-  return { ctl, host, escape, sent, alerts, loading: () => loading, onCurrentChanged, answer };
+  return { ctl, host, escapes, sent, alerts, loading: () => loading, onCurrentChanged, answer };
 }
 
 describe('member list', () => {
@@ -63,7 +63,7 @@ describe('member list', () => {
   ])('%s', (_, stored, current) => {
     const f = fixture({ stored });
     expect(f.ctl.getmemberlist()).toBe(current);
-    expect(f.escape.get('memberID')).toBe(current);
+    expect(f.escapes.get('memberID')).toBe(current);
     expect(f.ctl.shown().memberID).toBe(current);
     expect(f.onCurrentChanged).not.toHaveBeenCalled();
   });
@@ -80,7 +80,7 @@ describe('member list', () => {
     f.ctl.getmemberlist();
     f.ctl.changemember();
     f.ctl.sltmember(1);
-    expect(f.escape.get('memberID')).toBe('m2');
+    expect(f.escapes.get('memberID')).toBe('m2');
     expect(f.onCurrentChanged).toHaveBeenCalledWith('m2');
     expect(f.ctl.store.state).toMatchObject({ currentID: 'm2', chooserOpen: false });
   });
@@ -193,7 +193,7 @@ describe('adding a member', () => {
     f.ctl.chkrest();
     f.sent[0]!.done(true, f.answer('100', { memberID: 'm9' }));
     expect(f.ctl.current()).toBe('m9');
-    expect(f.escape.get('memberID')).toBe('m9');
+    expect(f.escapes.get('memberID')).toBe('m9');
     expect(f.onCurrentChanged).toHaveBeenCalledWith('m9');
   });
 });
