@@ -122,6 +122,11 @@ describe('host and service records', () => {
       mobileNumber: '',
       memberID: 'm1',
     });
+    expect(readServiceFields({ nickName: '奶奶', sex: '0' })).toMatchObject({
+      nickName: '奶奶',
+      sex: '0',
+      photo: '',
+    });
     expect(readServiceFields('not json')).toEqual({
       nickName: '',
       sex: '',

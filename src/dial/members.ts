@@ -84,7 +84,10 @@ export function addMemberRecord(userID: string, nick: string, photo: number, rou
 /** The member's fields as `judgeResttime` gives them under `result`, passed on unchanged. */
 export type ServiceFields = Record<'nickName' | 'sex' | 'photo' | 'birthDay' | 'mobileNumber', unknown>;
 
-/** The service fields of an answer of `judgeResttime` (parsed or as text); absent ones are empty. */
+/**
+ * The service fields of an answer of `judgeResttime` (text or parsed), or of the record under its
+ * `result`; absent ones are empty.
+ */
 export function readServiceFields(answer: unknown): ServiceFields {
   let value = answer;
   if (typeof value === 'string') {
@@ -94,7 +97,7 @@ export function readServiceFields(answer: unknown): ServiceFields {
       value = undefined;
     }
   }
-  const result = isRecord(value) && isRecord(value.result) ? value.result : {};
+  const result = isRecord(value) ? (isRecord(value.result) ? value.result : value) : {};
   const pick = (k: keyof ServiceFields) => (result[k] === undefined || result[k] === null ? '' : result[k]);
   return {
     nickName: pick('nickName'),

@@ -78,10 +78,16 @@ describe('member list', () => {
   it('choosing a member stores it, runs the day load and closes the chooser', () => {
     const f = fixture();
     f.ctl.getmemberlist();
+    const follower = vi.fn();
+    const off = f.ctl.onCurrentChanged(follower);
     f.ctl.changemember();
     f.ctl.sltmember(1);
     expect(f.escapes.get('memberID')).toBe('m2');
     expect(f.onCurrentChanged).toHaveBeenCalledWith('m2');
+    expect(follower).toHaveBeenCalledWith('m2');
+    off();
+    f.ctl.sltmember(0);
+    expect(follower).toHaveBeenCalledTimes(1);
     expect(f.ctl.store.state).toMatchObject({ currentID: 'm2', chooserOpen: false });
   });
 

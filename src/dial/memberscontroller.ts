@@ -7,13 +7,14 @@
  * const members = membersController(
  *   { bridge, frame, remote },
  *   { onCurrentChanged: (memberID) => alarm.javainter() },   // the user chose a member
- * );
+ * );                      // or, later: const off = members.onCurrentChanged((id) => …)
  * const memberID = members.getmemberlist();   // entry: fixes the current member, fires no hook
  * members.current();                           // current member's id ('' with no member)
  *
  * // adddrug: when judgeResttime does not answer "1"
  * const answer = bridge.text('judgeResttime', members.current());
  * if (answer === '1') showAddMenu(); else members.openRoutine(answer, showAddMenu);
+ * // (the parsed answer, or its `result` record, are accepted too)
  * ```
  * View parts (membersview.tsx): `<MemberButton members={members} />` in the header (aria-label
  * "选择服药人", opens the chooser) and `<MemberOverlays members={members} />` once in the screen:
@@ -80,8 +81,13 @@ export interface MembersState {
 /** A reply that says done but cannot be read as a done record. */
 const UNREADABLE = '应用异常';
 
-export function membersController(ports: MembersPorts, hooks: MembersHooks) {
+export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
   const { bridge, frame, remote } = ports;
+  const listeners = new Set<(memberID: string) => void>();
+  const changed = (memberID: string) => {
+    hooks?.onCurrentChanged(memberID);
+    for (const fn of [...listeners]) fn(memberID);
+  };
   const store = new Observable<MembersState>({
     members: [],
     currentID: '',
@@ -138,7 +144,7 @@ export function membersController(ports: MembersPorts, hooks: MembersHooks) {
       }
       clearaddinfo();
       store.update({ routine: null, addOpen: false, saving: false });
-      if (moved) hooks.onCurrentChanged(state().currentID);
+      if (moved) changed(state().currentID);
     });
   }
 
@@ -149,6 +155,11 @@ export function membersController(ports: MembersPorts, hooks: MembersHooks) {
     shown: (): Member => state().members.find((m) => m.memberID === state().currentID) ?? DEFAULT_MEMBER,
 
     getmemberlist: (): string => loadList(),
+    /** Another way to follow member changes (same moments as `hooks.onCurrentChanged`); answers the unsubscribe. */
+    onCurrentChanged(fn: (memberID: string) => void): () => void {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
     changemember: (): void => store.update({ chooserOpen: true }),
     hidemodel: (): void => store.update({ chooserOpen: false }),
 
@@ -157,7 +168,7 @@ export function membersController(ports: MembersPorts, hooks: MembersHooks) {
       if (!member) return;
       bridge.text('saveEscape', 'memberID', member.memberID);
       store.update({ currentID: member.memberID });
-      hooks.onCurrentChanged(member.memberID);
+      changed(member.memberID);
       store.update({ chooserOpen: false });
     },
 
@@ -183,7 +194,10 @@ export function membersController(ports: MembersPorts, hooks: MembersHooks) {
       else store.update({ routine: { kind: 'new', nickname: nick } });
     },
 
-    /** Opens the routine dialog for the current member; `onSaved` runs after the host stored it. */
+    /**
+     * Opens the routine dialog for the current member; `onSaved` runs after the host stored it.
+     * `judgeResttime` is that operation's answer (text or parsed) or the record under its `result`.
+     */
     openRoutine(judgeResttime: unknown, onSaved: () => void): void {
       if (state().saving) return;
       const fields = readServiceFields(judgeResttime);
