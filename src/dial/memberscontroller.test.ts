@@ -85,10 +85,10 @@ describe('member list', () => {
     expect(f.escapes.get('memberID')).toBe('m2');
     expect(f.onCurrentChanged).toHaveBeenCalledWith('m2');
     expect(follower).toHaveBeenCalledWith('m2');
+    expect(f.ctl.store.state).toMatchObject({ currentID: 'm2', chooserOpen: false });
     off();
     f.ctl.sltmember(0);
     expect(follower).toHaveBeenCalledTimes(1);
-    expect(f.ctl.store.state).toMatchObject({ currentID: 'm2', chooserOpen: false });
   });
 
   it.each([
