@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectOutcome } from '../services/ports.ts';
-import { ScheduleScreen } from './schedule.ts';
 import { fakeFrame, fakeHost, fakeRemote } from './schedule.fakes.ts';
+import { ScheduleScreen } from './schedule.ts';
 
 const TODAY = '2026-03-09';
 const clock = { now: () => new Date(2026, 2, 9, 9, 30) };

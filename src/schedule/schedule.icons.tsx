@@ -1,0 +1,97 @@
+/** Pictures of the schedule screens, drawn for them; all decorative (named by their buttons). */
+
+export function Caret() {
+  return (
+    <svg class="caret" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true" focusable="false">
+      <path
+        d="M2.5 4.5 6 8l3.5-3.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A two-tone capsule, tilted; `active` draws it on the teal ground. */
+export function Capsule({ active }: { active?: boolean }) {
+  const body = active ? '#ffffff' : '#3a9790';
+  const cap = active ? '#bfe6e2' : '#f0a860';
+  return (
+    <svg viewBox="0 0 40 40" width="34" height="34" aria-hidden="true" focusable="false">
+      <g transform="rotate(-40 20 20)">
+        <rect x="6" y="13.5" width="28" height="13" rx="6.5" fill={body} />
+        <path d="M20 13.5h7.5a6.5 6.5 0 0 1 0 13H20z" fill={cap} />
+        <rect x="9.5" y="16" width="7" height="2.4" rx="1.2" fill="#fff" opacity={active ? 0.2 : 0.45} />
+      </g>
+    </svg>
+  );
+}
+
+export function Book() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path
+        d="M4 5.5C4 4.7 4.7 4 5.5 4H11v15H5.5A1.5 1.5 0 0 0 4 20.5zM20 5.5c0-.8-.7-1.5-1.5-1.5H13v15h5.5c.8 0 1.5.7 1.5 1.5z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.7"
+        stroke-linejoin="round"
+      />
+      <path
+        d="M6.5 8h2.5M6.5 11h2.5M15 8h2.5M15 11h2.5"
+        stroke="currentColor"
+        stroke-width="1.5"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+export function Pencil() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path
+        d="M4.5 19.5l1-4.2L15.8 5a1.8 1.8 0 0 1 2.5 0l.7.7a1.8 1.8 0 0 1 0 2.5L8.7 18.5z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.7"
+        stroke-linejoin="round"
+      />
+      <path d="M14 6.8l3.2 3.2M4.5 19.5h15" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function Clock() {
+  return (
+    <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
+      <circle cx="8" cy="8" r="6.3" fill="none" stroke="currentColor" stroke-width="1.5" />
+      <path
+        d="M8 4.6V8l2.4 1.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.5"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+/** An open day sheet with a pill beside it: nothing planned for the day. */
+export function EmptyDay() {
+  return (
+    <svg viewBox="0 0 120 96" width="120" height="96" aria-hidden="true" focusable="false">
+      <ellipse cx="60" cy="88" rx="44" ry="5" fill="#e1ece9" />
+      <rect x="22" y="14" width="64" height="66" rx="10" fill="#fff" stroke="#8fc6c2" stroke-width="2.5" />
+      <path d="M22 26a10 10 0 0 1 10-12h44a10 10 0 0 1 10 12z" fill="#3a9790" />
+      <path d="M38 8v12M70 8v12" stroke="#2c7771" stroke-width="4" stroke-linecap="round" />
+      <path d="M34 44h40M34 56h28M34 68h18" stroke="#d5e6e3" stroke-width="4" stroke-linecap="round" />
+      <g transform="rotate(-35 92 62)">
+        <rect x="78" y="55" width="30" height="14" rx="7" fill="#f0a860" />
+        <path d="M93 55h8a7 7 0 0 1 0 14h-8z" fill="#fff" stroke="#f0a860" stroke-width="2" />
+      </g>
+    </svg>
+  );
+}

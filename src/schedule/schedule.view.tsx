@@ -1,0 +1,359 @@
+/** The schedule screen's view: header, calendar, the two day lists, the empty state and the chooser. */
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { MonthCalendar } from '../controls/calendar.tsx';
+import { ScreenHeader } from '../controls/header.tsx';
+import { Modal } from '../controls/modal.tsx';
+import { PeriodIcon } from '../services/icons/period.tsx';
+import { useObservable } from '../services/observable.ts';
+import { spacerHeight, stripOffset } from './collapse.ts';
+import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
+import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './schedule.icons.tsx';
+import { type DoseRow, type ScheduleScreen, type ScheduleState, VIEW_LABELS } from './schedule.ts';
+import './schedule.css';
+
+type Props = { screen: ScheduleScreen; state: ScheduleState };
+
+/** A member picture; a missing file falls back to the default picture once. */
+function Photo({ file, size }: { file: string; size: number }) {
+  return (
+    <img
+      class="photo"
+      src={photoAddress(file)}
+      alt=""
+      width={size}
+      height={size}
+      onError={(e) => {
+        const img = e.currentTarget;
+        if (img.dataset.fallback) return;
+        img.dataset.fallback = '1';
+        img.src = photoAddress(DEFAULT_PHOTO);
+      }}
+    />
+  );
+}
+
+function MemberButton({ screen, state }: Props) {
+  const nickId = useId();
+  return (
+    <button
+      type="button"
+      class="member-button"
+      aria-label="选择成员"
+      aria-describedby={nickId}
+      aria-haspopup="dialog"
+      onClick={() => screen.openchooser()}
+    >
+      <Photo file={state.header.photo} size={34} />
+      <span id={nickId} class="member-button__nick">
+        {state.header.nick}
+      </span>
+      <Caret />
+    </button>
+  );
+}
+
+function Chooser({ screen, state }: Props) {
+  const close = () => screen.closechooser();
+  return (
+    <Modal title="请选择成员" onDismiss={close} variant="sheet">
+      <ul class="chooser">
+        {state.members.map((m) => {
+          const current = m.memberID === state.current;
+          return (
+            <li key={m.memberID}>
+              <button
+                type="button"
+                class={current ? 'chooser__member is-current' : 'chooser__member'}
+                aria-current={current ? 'true' : undefined}
+                onClick={() => screen.changemember(m.memberID)}
+              >
+                <Photo file={current ? selectedPhoto(m.photo) : plainPhoto(m.photo)} size={60} />
+                <span class="chooser__nick">{m.nick}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <button type="button" class="button button--block" onClick={close}>
+        取消
+      </button>
+    </Modal>
+  );
+}
+
+function DrugPanel({ screen, state }: Props) {
+  const strip = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const drag = useRef<number | null>(null);
+  const saved = useRef(state.stripSaved);
+  saved.current = state.stripSaved;
+
+  useLayoutEffect(() => {
+    if (strip.current) strip.current.scrollLeft = saved.current;
+  }, []);
+
+  const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
+  const dragging = state.stripDrag;
+
+  return (
+    <div
+      class="drugs"
+      onTouchStart={(e) => {
+        const t = touch(e);
+        if (t) swipe.current = { x: t.clientX, y: t.clientY };
+      }}
+      onTouchMove={(e) => {
+        const t = touch(e);
+        const from = swipe.current;
+        if (e.cancelable) e.preventDefault();
+        if (t && from) screen.drugswiped(t.clientX - from.x, t.clientY - from.y);
+      }}
+    >
+      <div
+        ref={strip}
+        class="strip"
+        role="tablist"
+        aria-label="药品"
+        onTouchStart={
+          dragging
+            ? (e) => {
+                const t = touch(e);
+                if (t) drag.current = t.clientX;
+              }
+            : undefined
+        }
+        onTouchMove={
+          dragging
+            ? (e) => {
+                const t = touch(e);
+                if (e.cancelable) e.preventDefault();
+                if (t && drag.current !== null && strip.current) {
+                  strip.current.scrollLeft = stripOffset(saved.current, drag.current, t.clientX);
+                }
+              }
+            : undefined
+        }
+        onTouchEnd={
+          dragging
+            ? () => {
+                drag.current = null;
+                if (strip.current) screen.stripdragged(strip.current.scrollLeft);
+              }
+            : undefined
+        }
+      >
+        {state.drugs.map((d, i) => {
+          const active = i === state.activeTab;
+          return (
+            <button
+              key={`${d.guideDrugID}-${i}`}
+              type="button"
+              role="tab"
+              id={`drug-tab-${i}`}
+              aria-selected={active}
+              aria-controls={`drug-card-${i}`}
+              aria-label={d.drugName}
+              tabIndex={active ? 0 : -1}
+              class={active ? 'strip__tab is-active' : 'strip__tab'}
+              onClick={() => screen.choosetab(i)}
+              onKeyDown={(e) => {
+                const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+                if (step === 0) return;
+                e.preventDefault();
+                const next = Math.min(state.drugs.length - 1, Math.max(0, i + step));
+                screen.choosetab(next);
+                document.getElementById(`drug-tab-${next}`)?.focus();
+              }}
+            >
+              <span class="strip__icon">
+                <Capsule active={active} />
+              </span>
+              <span class="strip__name" aria-hidden="true">
+                {d.drugName}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div class="cards">
+        {state.drugs.map((d, i) => (
+          <div
+            key={`${d.guideDrugID}-${i}`}
+            id={`drug-card-${i}`}
+            class="card"
+            role="tabpanel"
+            aria-labelledby={`drug-tab-${i}`}
+            hidden={i !== state.activeTab}
+          >
+            <div class="card__title">
+              <h2 class="card__name">{d.drugName}</h2>
+              <button
+                type="button"
+                class="round-button"
+                aria-label="说明书"
+                onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
+              >
+                <Book />
+              </button>
+              <button
+                type="button"
+                class="round-button"
+                aria-label="编辑"
+                onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
+              >
+                <Pencil />
+              </button>
+            </div>
+            <section class="card__part">
+              <h3 class="card__label">用法用量</h3>
+              <p class="card__usage">{d.usage}</p>
+            </section>
+            <section class="card__part">
+              <h3 class="card__label">用药时间</h3>
+              <ul class="card__times">
+                {d.times.map((t, k) => (
+                  <li key={k} class="card__time">
+                    <Clock />
+                    {t}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Dose({ screen, dose, time }: { screen: ScheduleScreen; dose: DoseRow; time: string }) {
+  return (
+    <li class={dose.taken ? 'dose is-taken' : 'dose'}>
+      <p class="dose__name">{dose.name}</p>
+      <label class="dose__check">
+        <input
+          type="checkbox"
+          aria-label="已服用"
+          checked={dose.taken}
+          onChange={() => screen.updateDrugStart(dose.guideDrugID, time)}
+        />
+        <span class="dose__box" aria-hidden="true">
+          <svg viewBox="0 0 20 20" width="18" height="18" focusable="false">
+            <path
+              d="M4.5 10.5l3.5 3.5 7.5-8"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.6"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
+          </svg>
+        </span>
+      </label>
+      <p class="dose__usage">{dose.usage}</p>
+      <div class="dose__actions">
+        <button
+          type="button"
+          class="round-button"
+          aria-label="编辑"
+          onClick={() => screen.toEdit(dose.productDrugID, dose.guideDrugID, '1')}
+        >
+          <Pencil />
+        </button>
+        <button
+          type="button"
+          class="round-button"
+          aria-label="说明书"
+          onClick={() => screen.toManual(dose.productDrugID, dose.drugName, '1')}
+        >
+          <Book />
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function TimePanel({ screen, state }: Props) {
+  const rows = useRef<HTMLOListElement>(null);
+  const [spacer, setSpacer] = useState(16);
+
+  useLayoutEffect(() => {
+    setSpacer(spacerHeight(rows.current?.offsetHeight ?? 0, window.innerHeight));
+  }, [state.listVersion]);
+
+  return (
+    <div class="timeline" onScroll={(e) => screen.listscrolled(e.currentTarget.scrollTop)}>
+      <ol ref={rows} class="timeline__rows">
+        {state.times.map((row, r) => (
+          <li key={`${row.timePoint}-${r}`} class="slot">
+            <div class="slot__when">
+              <span class="slot__time">{row.timePoint}</span>
+              <PeriodIcon time={row.timePoint} size={26} />
+            </div>
+            <ul class="slot__doses" aria-label={row.timePoint}>
+              {row.doses.map((d, k) => (
+                <Dose key={`${d.guideDrugID}-${k}`} screen={screen} dose={d} time={row.timePoint} />
+              ))}
+            </ul>
+          </li>
+        ))}
+      </ol>
+      <div class="timeline__spacer" style={{ height: `${spacer}px` }} />
+    </div>
+  );
+}
+
+function Empty() {
+  return (
+    <div class="empty">
+      <EmptyDay />
+      <p class="empty__text">暂无数据，请添加</p>
+    </div>
+  );
+}
+
+export function ScheduleView({ screen }: { screen: ScheduleScreen }) {
+  const state = useObservable(screen.store);
+  const fold = useRef<HTMLDivElement>(null);
+  const hidden = state.calendarHidden;
+
+  useEffect(() => {
+    if (fold.current) fold.current.inert = hidden;
+  }, [hidden]);
+
+  return (
+    <div class="schedule">
+      <ScreenHeader
+        title={<MemberButton screen={screen} state={state} />}
+        onBack={() => screen.goback()}
+        right={
+          <button type="button" class="view-switch" onClick={() => screen.switchview()}>
+            {VIEW_LABELS[state.view]}
+            <Caret />
+          </button>
+        }
+      />
+      <div
+        ref={fold}
+        class={`fold${hidden ? ' is-hidden' : ''}${state.panel === 'time' ? ' is-sliding' : ''}`}
+        aria-hidden={hidden ? 'true' : undefined}
+      >
+        <div class="fold__inner">
+          <MonthCalendar
+            shown={state.shown}
+            marks={state.marks}
+            markedText="有用药"
+            onPick={(date) => screen.pickday(date)}
+            onMonth={(ref) => screen.changemonth(ref)}
+          />
+        </div>
+      </div>
+      <main class="schedule__body">
+        {state.panel === 'drug' && <DrugPanel key={state.listVersion} screen={screen} state={state} />}
+        {state.panel === 'time' && <TimePanel key={state.listVersion} screen={screen} state={state} />}
+        {state.panel === 'empty' && <Empty />}
+      </main>
+      {state.chooserOpen && <Chooser screen={screen} state={state} />}
+    </div>
+  );
+}
