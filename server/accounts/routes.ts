@@ -1,0 +1,161 @@
+/** The host-facing JSON API: accounts and sessions, the dose-unit table and the drug catalogue. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Catalogue, toHostProduct } from '../drugs/catalogue.ts';
+import { insertMember, listMembers, type Member } from '../members/members.ts';
+import type { Database } from '../storage/database.ts';
+import { isUniqueViolation } from '../storage/database.ts';
+import {
+  createSession,
+  deleteSession,
+  findUserByName,
+  insertUser,
+  SESSION_DAYS,
+  sessionUser,
+  type User,
+} from './accounts.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+
+export const HOST_API_BODY_LIMIT = 16 * 1024;
+const BAD_SHAPE = '请求格式不正确';
+const USER_NAME = /^[A-Za-z0-9_\-\u4e00-\u9fa5]{2,32}$/;
+
+export interface HostApiDeps {
+  db: Database;
+  catalogue: () => Catalogue;
+  now: () => Date;
+}
+
+export interface Account {
+  userID: string;
+  userName: string;
+  members: Array<Pick<Member, 'memberID' | 'nick' | 'photo' | 'sex' | 'routine' | 'updateTime'>>;
+}
+
+async function accountOf(db: Database, user: User): Promise<Account> {
+  const members = await listMembers(db, user.userID);
+  return {
+    userID: user.userID,
+    userName: user.userName,
+    members: members.map(({ memberID, nick, photo, sex, routine, updateTime }) => ({
+      memberID,
+      nick,
+      photo,
+      sex,
+      routine,
+      updateTime,
+    })),
+  };
+}
+
+function credentials(body: unknown): { userName: string; password: string } | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return BAD_SHAPE;
+  const { userName, password } = body as Record<string, unknown>;
+  if (typeof userName !== 'string' || !USER_NAME.test(userName)) {
+    return '用户名需为2到32个字母、数字、下划线、连字符或汉字';
+  }
+  if (typeof password !== 'string' || password.length < 6 || password.length > 128) {
+    return '密码长度需为6到128个字符';
+  }
+  return { userName, password };
+}
+
+/** EAN-13: thirteen digits whose last is the check digit of the first twelve. */
+export function isEan13(code: string): boolean {
+  if (!/^\d{13}$/.test(code)) return false;
+  const digits = [...code].map(Number);
+  const sum = digits.slice(0, 12).reduce((s, d, i) => s + d * (i % 2 === 0 ? 1 : 3), 0);
+  return (10 - (sum % 10)) % 10 === digits[12];
+}
+
+export const MAX_SEARCH_RESULTS = 30;
+
+export function hostApiRoutes(app: FastifyInstance, deps: HostApiDeps): void {
+  const { db } = deps;
+  const limit = { bodyLimit: HOST_API_BODY_LIMIT };
+
+  const startSession = async (request: FastifyRequest, reply: FastifyReply, user: User) => {
+    const token = await createSession(db, user.userID);
+    reply.setCookie('sid', token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      secure: request.protocol === 'https',
+      maxAge: SESSION_DAYS * 86_400,
+    });
+    return reply.send(await accountOf(db, user));
+  };
+
+  app.post('/host-api/signup', limit, async (request, reply) => {
+    const given = credentials(request.body);
+    if (typeof given === 'string') return reply.code(400).send({ error: given });
+    const passwordHash = await hashPassword(given.password);
+    let user: User;
+    try {
+      user = await db.transaction(async (tx) => {
+        const created = await insertUser(tx, given.userName, passwordHash);
+        await insertMember(
+          tx,
+          created.userID,
+          { nick: '自己', sex: '1', photo: 'remind_user1', birthDay: '', mobileNumber: '' },
+          null,
+          deps.now().toISOString(),
+        );
+        return created;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return reply.code(409).send({ error: '用户名已存在' });
+      throw error;
+    }
+    return startSession(request, reply, user);
+  });
+
+  app.post('/host-api/signin', limit, async (request, reply) => {
+    const given = credentials(request.body);
+    const refused = () => reply.code(401).send({ error: '用户名或密码错误' });
+    if (given === BAD_SHAPE) return reply.code(400).send({ error: given });
+    if (typeof given === 'string') return refused();
+    const found = await findUserByName(db, given.userName);
+    const ok = await verifyPassword(given.password, found?.passwordHash ?? (await decoyHash()));
+    if (!found || !ok) return refused();
+    return startSession(request, reply, found);
+  });
+
+  app.post('/host-api/signout', limit, async (request, reply) => {
+    const token = request.cookies.sid;
+    if (token) await deleteSession(db, token);
+    reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
+    return reply.send({});
+  });
+
+  app.get('/host-api/session', async (request, reply) => {
+    const token = request.cookies.sid;
+    const user = token ? await sessionUser(db, token) : undefined;
+    if (!user) return reply.code(401).send({ error: '未登录' });
+    return reply.send(await accountOf(db, user));
+  });
+
+  app.get('/host-api/units', async () => ({
+    units: deps.catalogue().units.map((u) => ({ doseUnitID: u.doseUnitID, doseUnit: u.doseUnit })),
+  }));
+
+  app.get<{ Querystring: { q?: unknown } }>('/host-api/drugs', async (request, reply) => {
+    const q = typeof request.query.q === 'string' ? request.query.q.trim() : '';
+    if ([...q].length > 50) return reply.code(400).send({ error: '搜索内容过长' });
+    const drugs = q === '' ? [] : deps.catalogue().search(q, MAX_SEARCH_RESULTS).slice(0, MAX_SEARCH_RESULTS);
+    return { drugs: drugs.map(toHostProduct) };
+  });
+
+  app.get<{ Params: { code: string } }>('/host-api/drugs/code/:code', async (request, reply) => {
+    const { code } = request.params;
+    if (!isEan13(code)) return reply.code(400).send({ error: '条码格式不正确' });
+    const drug = deps.catalogue().byCode(code);
+    if (!drug) return reply.code(404).send({ error: '未找到该条码对应的药品' });
+    return { drug: toHostProduct(drug) };
+  });
+
+  app.get<{ Params: { productDrugID: string } }>('/host-api/drugs/:productDrugID', async (request, reply) => {
+    const drug = deps.catalogue().byId(request.params.productDrugID);
+    if (!drug) return reply.code(404).send({ error: '未找到该药品' });
+    return { drug: toHostProduct(drug) };
+  });
+}

@@ -1,0 +1,152 @@
+/**
+ * The service: the screens' remote endpoints, the host API, and the built pages, on one port.
+ * Stateless between requests (sessions live in the database), so several processes can serve
+ * one PostgreSQL server.
+ */
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { hostApiRoutes } from './accounts/routes.ts';
+import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
+import { suggestTimes } from './engine/suggest.ts';
+import { loadGuideKey } from './plans/guides.ts';
+import type { Database } from './storage/database.ts';
+import { Refusal, refused } from './tisaro/envelope.ts';
+import { instructionsRoute } from './tisaro/instructions-route.ts';
+import { TISARO_BODY_LIMIT, type TisaroDeps, tisaroRoutes } from './tisaro/routes.ts';
+import { crossSiteRefused } from './web/crosssite.ts';
+import { type PageDirs, pageRoutes } from './web/pages.ts';
+
+export interface AppOptions {
+  db: Database;
+  /** Built screens and host; defaults to dist/ and dist-host/ of the repo. */
+  pages?: PageDirs;
+  /** Origins besides the service's own that may make state-changing requests. */
+  allowedOrigins?: readonly string[];
+  catalogue?: Catalogue;
+  suggest?: TisaroDeps['suggest'];
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const repoRoot = new URL('..', import.meta.url).pathname;
+
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+const isTisaro = (url: string) => url.startsWith('/tisaro/');
+
+const directPaths = new Set([
+  '/tisaro/api/drug/drugTakeStatus',
+  '/tisaro/api/drug/guideDrugUpdate',
+  '/tisaro/api/drug/deleteGuideDrug',
+]);
+
+/** Which answer form the caller of a remote path reads. */
+const formOf = (url: string) => (directPaths.has(url.split('?')[0] ?? '') ? 'direct' : 'interpost');
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db } = options;
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const now = options.now ?? (() => new Date());
+  let catalogue = options.catalogue;
+  const getCatalogue = () => {
+    catalogue ??= loadCatalogue();
+    return catalogue;
+  };
+  const extra = [...allowed];
+  const pagePolicy =
+    extra.length === 0
+      ? PAGE_POLICY
+      : PAGE_POLICY.replace("connect-src 'self'", `connect-src 'self' ${extra.join(' ')}`).replace(
+          "frame-src 'self'",
+          `frame-src 'self' ${extra.join(' ')}`,
+        );
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: TISARO_BODY_LIMIT,
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: TISARO_BODY_LIMIT });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+    }
+    const refusedHere = crossSiteRefused(
+      {
+        method: request.method,
+        ownOrigin: `${request.protocol}://${request.host}`,
+        secFetchSite: request.headers['sec-fetch-site'] as string | undefined,
+        origin,
+      },
+      allowed,
+    );
+    if (!refusedHere) return;
+    const refusal = new Refusal(403, '403', '拒绝来自其他站点的请求');
+    if (isTisaro(request.url)) return reply.code(403).send(refused(formOf(request.url), refusal));
+    return reply.code(403).send({ error: refusal.reason });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', pagePolicy);
+    }
+    return payload;
+  });
+
+  // Client mistakes keep their 4xx; anything else is logged and answered without internals.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const reason = status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
+    if (isTisaro(request.url)) {
+      return reply
+        .code(status)
+        .send(refused(formOf(request.url), new Refusal(status, String(status), reason)));
+    }
+    return reply.code(status).send({ error: reason });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isTisaro(request.url)) {
+      return reply.code(404).send(refused('interpost', new Refusal(404, '404', '接口不存在')));
+    }
+    return reply.code(404).send({ error: '未找到' });
+  });
+
+  const guides = await loadGuideKey(db);
+  const deps: TisaroDeps = {
+    db,
+    guides,
+    catalogue: getCatalogue,
+    suggest: options.suggest ?? suggestTimes,
+    now,
+  };
+  tisaroRoutes(app, deps);
+  instructionsRoute(app, { db, catalogue: getCatalogue, frameAncestors: extra });
+  hostApiRoutes(app, { db, catalogue: getCatalogue, now });
+  await pageRoutes(app, options.pages ?? { dist: `${repoRoot}dist`, distHost: `${repoRoot}dist-host` });
+  return app;
+}

@@ -1,0 +1,28 @@
+/**
+ * The storage the service speaks to: parameterised statements and transactions, nothing more.
+ * Two engines implement it (embedded PGlite and a PostgreSQL server through `pg`); both run
+ * the same SQL.
+ */
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  /** Runs one statement with `$1…$n` parameters and answers its rows. */
+  query<R = Row>(sql: string, params?: readonly unknown[]): Promise<R[]>;
+}
+
+export interface Database extends Queryable {
+  readonly engine: 'pglite' | 'pg';
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL error codes the repositories react to. */
+export const UNIQUE_VIOLATION = '23505';
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
+  );
+}
