@@ -1,0 +1,61 @@
+/**
+ * The bridge script: a classic script the host puts first into every screen page, so that
+ * `window.drugRemaind` and `window.myObj` exist before the page's own scripts run.
+ */
+import { formatdate } from '../../src/services/dates.ts';
+import { hostApi } from '../api/client.ts';
+import { fillGuides } from '../api/guides.ts';
+import { type KeyValue, memoryKeyValue } from '../store/kv.ts';
+import type { BridgeDeps } from './deps.ts';
+import { createDrugRemaind } from './reminder.ts';
+import { createMyObj } from './schedule.ts';
+import type { HostWindow } from './shell.ts';
+
+type ScreenWindow = Window & {
+  drugRemaind?: unknown;
+  myObj?: unknown;
+  scanfinish?: (answer: string) => void;
+  getsearchdrug?: (index: string, answer: string) => void;
+};
+
+function storage(): KeyValue {
+  try {
+    const ls = window.localStorage;
+    ls.getItem('fmr.session');
+    return ls;
+  } catch {
+    return memoryKeyValue();
+  }
+}
+
+function hostPage(): HostWindow | undefined {
+  try {
+    if (window.parent === window) return undefined;
+    const parent = window.parent as unknown as HostWindow;
+    return parent.hostShell ? parent : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const win = window as ScreenWindow;
+const kv = storage();
+const deps: BridgeDeps = {
+  kv,
+  today: () => formatdate(new Date()),
+  host: hostPage,
+  alone: {
+    finish: () => window.location.assign('/host/'),
+    planSaved: () => {
+      void fillGuides(kv, hostApi());
+    },
+    noChoice: (kind, index) => {
+      window.setTimeout(() => {
+        if (kind === 'scan') win.scanfinish?.(JSON.stringify({ result: '0', drugList: [] }));
+        else win.getsearchdrug?.(index, JSON.stringify({ result: '0', data: '' }));
+      }, 0);
+    },
+  },
+};
+win.drugRemaind = createDrugRemaind(deps);
+win.myObj = createMyObj(deps);

@@ -1,0 +1,19 @@
+import { resolve } from 'node:path';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+const root = import.meta.dirname;
+
+/** The reference host's page, served under /host/ (and at /). */
+export default defineConfig({
+  root,
+  base: '/host/',
+  publicDir: false,
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  build: {
+    outDir: resolve(root, '..', 'dist-host'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: { input: { index: resolve(root, 'index.html') } },
+  },
+});
