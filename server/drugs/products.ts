@@ -176,7 +176,7 @@ export const products: readonly ProductData[] = [
     dose: '10',
     unit: '单位',
     timing: 'anytime',
-    minInterval: 1200,
+    minInterval: 600,
     note: '每日固定时间皮下注射',
     usage: '皮下注射。一日1次，每天固定时间注射；剂量由医生按血糖个体化调整。',
     precautions: [
@@ -785,7 +785,7 @@ export const products: readonly ProductData[] = [
     dose: '1',
     unit: '片',
     timing: 'anytime',
-    minInterval: 1200,
+    minInterval: 600,
     note: '每日固定时间服用',
     usage: '口服。一次10mg，一日1次，可与或不与食物同服；15mg和20mg剂量须随餐服用。',
     precautions: [
