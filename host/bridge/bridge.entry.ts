@@ -45,7 +45,7 @@ const deps: BridgeDeps = {
   today: () => formatdate(new Date()),
   host: hostPage,
   alone: {
-    finish: () => window.location.assign('/host/'),
+    finish: () => window.location.assign('/'),
     planSaved: () => {
       void fillGuides(kv, hostApi());
     },

@@ -141,23 +141,16 @@ describe('plan history: every date after each change', () => {
 });
 
 describe('changes from a date on', () => {
-  it('moves the end either way; the new days take the new plan even after a deleted last day', () => {
+  it('moves the end either way, and days removed after the edited date come back', () => {
     const store = freshStore();
     save(
       store,
       record('g1', day(1), day(14), () => '08:00'),
     );
+    store.deleteDay('g1', day(12));
     store.deleteDay('g1', day(14));
     expect(edit(store, '1', day(10), { times: '07:00', states: '0', end: day(16) })).toBe('1');
-    expect(everyDate(store).slice(9)).toEqual([
-      '08:00 1',
-      '07:00 1',
-      '07:00 1',
-      '07:00 1',
-      '07:00 1',
-      '-',
-      '07:00 1',
-    ]);
+    expect(everyDate(store).slice(9)).toEqual(['08:00 1', ...Array(6).fill('07:00 1')]);
     expect(store.drugPlanRecord('g1', day(16))?.time).toBe('07:00');
     expect(edit(store, '1', day(10), { times: '07:00', states: '0', end: day(11) })).toBe('1');
     expect(everyDate(store).slice(9)).toEqual(['08:00 1', '07:00 1', '07:00 1', '-', '-', '-', '-']);
@@ -233,21 +226,21 @@ describe('saving plans', () => {
     expect(everyDate(store).slice(1, 4)).toEqual(['20:00 1', '08:00,12:00,18:00 1', '08:00,12:00,18:00 1']);
   });
 
-  it('a plan saved again keeps the days before its new first day and their states', () => {
+  it('a plan saved again replaces the one kept; taking states stay by date and time point', () => {
     const store = freshStore();
     save(
       store,
       record('g1', day(1), day(7), () => '08:00'),
     );
-    store.setDrugState('g1', day(2), '08:00', '1');
+    store.setDrugState('g1', day(3), '08:00', '1');
     expect(
       save(
         store,
-        record('g1', day(3), day(10), () => '09:00'),
+        record('g1', day(3), day(10), () => '08:00|12:00'),
       ),
     ).toBe('1');
-    expect(everyDate(store).slice(1, 11)).toEqual(['08:00 1', '08:00 1', ...Array(8).fill('09:00 1')]);
-    expect(store.drugPlanRecord('g1', day(2))?.takeState).toBe('1');
+    expect(everyDate(store).slice(1, 11)).toEqual(['-', '-', ...Array(8).fill('08:00,12:00 1')]);
+    expect(store.drugPlanRecord('g1', day(3))?.takeState).toBe('1,0');
   });
 
   it('refuses a save that is not whole and stores none of it', () => {

@@ -190,21 +190,18 @@ export function editDay(plan: Plan, date: string, edit: PlanEdit): Outcome {
 }
 
 /**
- * The edited date and every later date: each later version takes the new day plan (days without
- * doses stay so), and the plan ends at `end`, earlier or later than before.
+ * The edited date and every later date: from that date on the plan is the new day plan, whatever
+ * later changes or removed days there were, and it ends at `end`, earlier or later than before.
  */
 export function editFrom(plan: Plan, date: string, end: string, edit: PlanEdit): Outcome {
   if (!isDateText(date) || date < plan.begin || date > plan.end) return fail('date outside the plan');
   if (!isDateText(end) || end < date) return fail('end before the edited date');
   if (daysBetween(plan.begin, end) >= MAX_PLAN_DAYS) return fail('plan too long');
   if (edit.times.length === 0) return fail('no time points');
-  const day = dayOf(edit);
-  let versions = splitAt(plan.versions, plan, date).map((v) =>
-    v.from < date ? v : { ...day, times: [...day.times], from: v.from, off: v.off && v.from !== date },
-  );
-  if (end > plan.end)
-    versions.push({ ...day, times: [...day.times], from: addDays(plan.end, 1), off: false });
-  versions = versions.filter((v) => v.from <= end);
+  const versions = [
+    ...plan.versions.filter((v) => v.from < date),
+    { ...dayOf(edit), from: date, off: false },
+  ];
   let taken = withTaken(plan.taken, date, takenFor(edit.statesFor, edit.states));
   if (end < plan.end) taken = dropTakenFrom(taken, addDays(end, 1));
   return { ok: true, plan: normalise({ ...plan, versions, end, taken }) };
@@ -265,20 +262,7 @@ export function versionsFromDays(
   return versions;
 }
 
-/**
- * A saved plan replacing one the host already keeps: the dates before the new first day keep the
- * old versions (and every date keeps its taking states), the rest is the new plan.
- */
+/** A saved plan replacing one the host already keeps: the new plan, with every date's taking states. */
 export function replacePlan(old: Plan, next: Plan): Plan {
-  if (next.begin <= old.begin) return { ...next, taken: { ...old.taken, ...next.taken } };
-  const kept = old.versions.filter((v) => v.from < next.begin && v.from <= old.end);
-  const gap = addDays(old.end, 1);
-  const last = kept[kept.length - 1];
-  if (last && gap < next.begin) kept.push({ ...last, times: [...last.times], from: gap, off: true });
-  return normalise({
-    ...next,
-    begin: old.begin,
-    versions: [...kept, ...next.versions],
-    taken: { ...old.taken, ...next.taken },
-  });
+  return { ...next, taken: { ...old.taken, ...next.taken } };
 }
