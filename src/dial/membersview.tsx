@@ -1,0 +1,163 @@
+/**
+ * Views of the members part of the alarm screen (state and operations in memberscontroller.ts).
+ *
+ * - `<MemberButton members={ctl} />`: the header's photo and nickname, named "选择服药人"; opens
+ *   the member chooser.
+ * - `<MemberOverlays members={ctl} />`: mount once; renders whichever of the member chooser, the
+ *   add-member dialog, the routine dialog, its prompt and the time wheel are open.
+ */
+import { BackIcon } from '../controls/header.tsx';
+import { Modal } from '../controls/modal.tsx';
+import { useObservable } from '../services/observable.ts';
+import { PHOTO_COUNT, photoName } from './members.ts';
+import type { MembersController } from './memberscontroller.ts';
+import { MemberPhoto } from './photos/people.tsx';
+import { RoutineDialog, RoutinePrompt } from './routineview.tsx';
+import './members.css';
+
+export function MemberButton({ members }: { members: MembersController }) {
+  useObservable(members.store);
+  const shown = members.shown();
+  return (
+    <button
+      type="button"
+      class="member-button"
+      aria-label="选择服药人"
+      onClick={() => members.changemember()}
+    >
+      <MemberPhoto photo={shown.photo} size={36} />
+      <span class="member-button__nick">{shown.nick}</span>
+      <svg class="member-button__caret" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">
+        <path
+          d="M2.5 4.5L6 8l3.5-3.5"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="1.6"
+          stroke-linecap="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+function MemberChooser({ members }: { members: MembersController }) {
+  const s = useObservable(members.store);
+  return (
+    <Modal title="请选择服药人" variant="sheet" layer={1} onDismiss={() => members.hidemodel()}>
+      <ul class="member-grid">
+        {s.members.map((m, i) => {
+          const current = m.memberID === s.currentID;
+          return (
+            <li key={m.memberID || i}>
+              <button
+                type="button"
+                class="member-cell"
+                aria-current={current ? 'true' : undefined}
+                onClick={() => members.sltmember(i)}
+              >
+                <MemberPhoto photo={m.photo} selected={current} size={56} />
+                <span class="member-cell__nick">{m.nick}</span>
+              </button>
+            </li>
+          );
+        })}
+        <li>
+          <button
+            type="button"
+            class="member-cell member-cell--add"
+            aria-label="添加成员"
+            onClick={() => members.addmember()}
+          >
+            <span class="member-cell__plus" aria-hidden="true">
+              <svg viewBox="0 0 24 24" width="26" height="26">
+                <path
+                  d="M12 5v14M5 12h14"
+                  fill="none"
+                  stroke="currentColor"
+                  stroke-width="2.2"
+                  stroke-linecap="round"
+                />
+              </svg>
+            </span>
+            <span class="member-cell__nick" aria-hidden="true">
+              添加
+            </span>
+          </button>
+        </li>
+      </ul>
+      <button
+        type="button"
+        class="button button--block member-sheet__cancel"
+        onClick={() => members.hidemodel()}
+      >
+        取消
+      </button>
+    </Modal>
+  );
+}
+
+function AddMemberDialog({ members }: { members: MembersController }) {
+  const s = useObservable(members.store);
+  const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => i + 1);
+  return (
+    <Modal title="新增用药人" variant="sheet" layer={2} hideTitle>
+      <div class="add-member__bar">
+        <button
+          type="button"
+          class="icon-button add-member__back"
+          aria-label="返回"
+          onClick={() => members.canceladd()}
+        >
+          <BackIcon />
+        </button>
+        <span class="add-member__title" aria-hidden="true">
+          新增用药人
+        </span>
+        <button type="button" class="add-member__save" onClick={() => members.savemember()}>
+          保存
+        </button>
+      </div>
+      <fieldset class="add-member__photos">
+        <legend class="add-member__label">选择头像</legend>
+        <div class="photo-grid">
+          {photos.map((n) => (
+            <button
+              key={n}
+              type="button"
+              class="photo-choice"
+              aria-label={`头像${n}`}
+              aria-pressed={s.photo === n}
+              onClick={() => members.usephoto(n)}
+            >
+              <MemberPhoto photo={photoName(n)} selected={s.photo === n} size={60} />
+            </button>
+          ))}
+        </div>
+      </fieldset>
+      <label class="add-member__field">
+        <span class="add-member__label">昵称</span>
+        <input
+          class="add-member__input"
+          type="text"
+          value={s.nick}
+          placeholder="请输入昵称"
+          autocomplete="off"
+          enterkeyhint="done"
+          onInput={(e) => members.setnick(e.currentTarget.value)}
+        />
+      </label>
+    </Modal>
+  );
+}
+
+export function MemberOverlays({ members }: { members: MembersController }) {
+  const s = useObservable(members.store);
+  return (
+    <>
+      {s.chooserOpen && <MemberChooser members={members} />}
+      {s.addOpen && <AddMemberDialog members={members} />}
+      {s.routine && <RoutineDialog members={members} />}
+      {s.routine && s.promptOpen && <RoutinePrompt members={members} />}
+    </>
+  );
+}
