@@ -138,7 +138,6 @@ export class FakeMembers implements AlarmMembers {
   loads = 0;
   routines: Json[] = [];
   saved: (() => void) | undefined;
-  #listeners = new Set<(id: string) => void>();
 
   constructor(public id = 'm1') {}
 
@@ -148,16 +147,8 @@ export class FakeMembers implements AlarmMembers {
   current(): string {
     return this.id;
   }
-  onCurrentChanged(fn: (id: string) => void): () => void {
-    this.#listeners.add(fn);
-    return () => this.#listeners.delete(fn);
-  }
   openRoutine(record: Json, onSaved: () => void): void {
     this.routines.push(record);
     this.saved = onSaved;
-  }
-  choose(id: string): void {
-    this.id = id;
-    for (const fn of this.#listeners) fn(id);
   }
 }

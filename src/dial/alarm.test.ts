@@ -71,12 +71,6 @@ describe('entry', () => {
     expect(alerts).toEqual([]);
     expect(clock.pending).toEqual({ once: 0, repeating: 0 });
   });
-
-  it('loads the day again when another member becomes current', () => {
-    const { host, members } = open();
-    members.choose('m2');
-    expect(host.called('GetmemberDrugInfoByDateAndMemID').at(-1)).toEqual(['m2', TODAY]);
-  });
 });
 
 describe('the day on the dial', () => {

@@ -25,7 +25,7 @@ import {
   withinLimits,
 } from './angles.ts';
 import { counterText, dragOffset, ROW, settledPosition } from './centre.ts';
-import { currentPoint, type DayClock, labelColour } from './currentpoint.ts';
+import { currentPoint, type DayClock, labelColour, PASSED } from './currentpoint.ts';
 import { type Day, EMPTY_DAY, readDay } from './day.ts';
 import type { RingLabel } from './ring.ts';
 import { type Direction, RingLabels, SLOTS } from './rolling.ts';
@@ -45,14 +45,15 @@ export interface DialSurface {
 
 const noSurface: DialSurface = { ring() {}, label() {}, turn() {} };
 
-/** The members part of the screen, as the day needs it. */
+/**
+ * The members part of the screen, as the day needs it. When another member becomes current,
+ * the screen runs the day load (`javainter`) again.
+ */
 export interface AlarmMembers {
   /** Loads the member list and fixes the current member. */
-  getmemberlist(): void;
+  getmemberlist(): unknown;
   /** The current member's identifier; empty when there is none. */
   current(): string;
-  /** Calls back whenever another member becomes current. */
-  onCurrentChanged(fn: (memberID: string) => void): () => void;
   /** Opens the routine dialog for the current member; `onSaved` runs after a successful save. */
   openRoutine(record: Json, onSaved: () => void): void;
 }
@@ -76,6 +77,8 @@ export interface AlarmState {
   shownPoint: number;
   /** The shown drug list (names). */
   shown: string[];
+  /** Whether the shown time point has passed (its label has the passed colour). */
+  shownPassed: boolean;
   /** Index of the drug in the current row of the centre list. */
   position: number;
   /** The list counter as last drawn; empty with the empty panel. */
@@ -106,7 +109,6 @@ export class AlarmController {
   #square: TimerId | undefined;
   #return: TimerId | undefined;
   #follow: TimerId | undefined;
-  #unsubscribe: (() => void) | undefined;
 
   constructor(private readonly ports: AlarmPorts) {
     const today = formatdate(ports.clock.now());
@@ -119,6 +121,7 @@ export class AlarmController {
       drugs: [],
       shownPoint: -1,
       shown: [],
+      shownPassed: false,
       position: 0,
       counter: '',
       listOffset: 0,
@@ -154,15 +157,6 @@ export class AlarmController {
     this.store.update({ userID, today, shownDate: today });
     members.getmemberlist();
     this.javainter();
-    this.#unsubscribe?.();
-    this.#unsubscribe = members.onCurrentChanged(() => this.javainter());
-  }
-
-  /** Stops the timers and the member subscription (the page is going away). */
-  stop(): void {
-    this.#cancelTimers();
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
   }
 
   /** Lends the controller a drawing surface and paints the dial on it as it stands. */
@@ -217,7 +211,14 @@ export class AlarmController {
     const n = times.length;
     const p = angle / STEP;
     if (n === 0) {
-      this.store.update({ shown: [], shownPoint: -1, position: 0, counter: '', listOffset: 0 });
+      this.store.update({
+        shown: [],
+        shownPoint: -1,
+        shownPassed: false,
+        position: 0,
+        counter: '',
+        listOffset: 0,
+      });
       return;
     }
     if (!Number.isInteger(p) || p < 0 || p >= n) return;
@@ -226,6 +227,7 @@ export class AlarmController {
     this.store.update({
       shown,
       shownPoint: p,
+      shownPassed: labelColour(times[p] ?? '', this.#dayClock()) === PASSED,
       position: next,
       counter: shown.length > 0 ? counterText(next, shown.length) : '',
       listOffset: ROW * next,
@@ -397,9 +399,10 @@ export class AlarmController {
     this.store.update({ listOffset: dragOffset(position, this.#startY, y, shown.length), glide: false });
   }
 
-  onTouchEnd(): void {
+  /** The end of a touch on the centre list; a cancelled touch is never a tap. */
+  onTouchEnd(cancelled = false): void {
     const { shown, listOffset } = this.state;
-    if (this.#moves <= TAP_MOVES && shown.length > 0) {
+    if (!cancelled && this.#moves <= TAP_MOVES && shown.length > 0) {
       this.#moves = 0;
       this.openguide();
       return;
