@@ -22,9 +22,7 @@ li{margin:2px 0}
 .note{display:inline-block;margin-top:8px;padding:2px 10px;border-radius:999px;background:#fff;color:#2c7a74;font-size:13px}
 .empty{text-align:center;padding:48px 16px}
 .empty .mark{width:64px;height:64px;margin:0 auto 14px;border-radius:50%;background:#dcefed;position:relative}
-.empty .mark::before,.empty .mark::after{content:"";position:absolute;left:50%;top:50%;background:#3a9790;border-radius:3px}
-.empty .mark::before{width:28px;height:6px;margin:-3px 0 0 -14px}
-.empty .mark::after{width:6px;height:28px;margin:-14px 0 0 -3px}
+.empty .mark::before{content:"";position:absolute;left:15px;top:25px;width:34px;height:14px;border-radius:7px;background:linear-gradient(90deg,#3a9790 50%,#9fd3ce 50%);transform:rotate(-45deg)}
 .empty h1{color:#24302f;font-size:18px}
 .empty p{color:#5f6f6d;font-size:14px;margin-top:6px}
 footer{color:#6b7a78;font-size:12px;line-height:1.6;padding:6px 4px 0}
