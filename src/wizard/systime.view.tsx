@@ -75,7 +75,7 @@ function NoTimeBlock({ cards, onPick }: { cards: NoTimeCard[]; onPick: (id: stri
 function DrugCard({ drug, onEdit }: { drug: RowDrug; onEdit: () => void }) {
   return (
     <button type="button" class="drug-card" onClick={onEdit}>
-      <Pill />
+      <Pill size={26} />
       <span class="drug-card__body">
         <span class="drug-card__name">{drug.drugName}</span>
         {drug.usage !== '' && <span class="drug-card__usage">{drug.usage}</span>}
