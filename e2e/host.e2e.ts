@@ -1,0 +1,99 @@
+/** The reference host: signing up, its home, a screen in its frame with the bridge, and back. */
+import { expect, test } from './stack.ts';
+
+const shots = 'test-results/screens';
+
+test('a new user signs up, opens the reminders and comes back home', async ({ phone, page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: `${shots}/host-signed-out.png` });
+
+  const { userName } = await phone.signUp();
+  await expect(page.getByRole('heading', { name: `你好，${userName}` })).toBeVisible();
+  await expect(page.getByText('自己')).toBeVisible();
+  await page.screenshot({ path: `${shots}/host-home.png` });
+
+  await phone.openEntry('alarm');
+  // the screen reads the signed-in user and the member "自己" through the bridge
+  await expect(phone.screen.getByText('自己')).toBeVisible();
+  await expect(
+    phone.screen.locator('body').evaluate(() => {
+      const w = window as unknown as { drugRemaind?: { getUserId(): string } };
+      return w.drugRemaind?.getUserId() ?? '';
+    }),
+  ).resolves.toMatch(/.+/);
+  await phone.screen.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
+  await expect(page.locator('iframe[name="phone"]')).toHaveCount(0);
+});
+
+test('a wrong password is refused and the account signs in again after signing out', async ({
+  phone,
+  page,
+}) => {
+  const { userName, password } = await phone.signUp();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+
+  await page.getByLabel('用户名').fill(userName);
+  await page.getByLabel('密码').fill('not-the-password');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
+
+  await phone.signIn(userName, password);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: `你好，${userName}` })).toBeVisible();
+});
+
+test('a plan added through the service is in the host store, and the console answers bridge calls', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const drugs = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
+    drugs: Array<{ productDrugID: string; drugName: string; unit: string }>;
+  };
+  const drug = drugs.drugs[0];
+  expect(drug).toBeDefined();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  const added = await phone.addPlan({
+    productDrugID: drug!.productDrugID,
+    times: ['08:00', '20:00'],
+    begin: today,
+    end: today,
+    dose: '1',
+    unit: drug!.unit,
+  });
+
+  await phone.openEntry('alarm');
+  await expect(phone.screen.getByText(added.drugName).first()).toBeVisible();
+  await phone.screen.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '桥接控制台' }).click();
+  await page.getByLabel('操作').selectOption('GetmemberDrugInfoByDateAndMemID');
+  await page.getByRole('button', { name: '调用 GetmemberDrugInfoByDateAndMemID' }).click();
+  const answer = page.getByRole('region', { name: '返回值' });
+  await expect(answer).toContainText('"08:00"');
+  await expect(answer).toContainText(added.drugName);
+
+  // the plan's guide carries the drug's usage, fetched from the service after the save
+  const usage = (
+    (await (await page.request.get(`/host-api/drugs/${drug!.productDrugID}`)).json()) as {
+      drug: { usage: string };
+    }
+  ).drug.usage;
+  await page.getByLabel('操作').selectOption('getMemBerInfoGuide');
+  await page.getByRole('textbox', { name: 'time', exact: true }).fill('20:00');
+  await page.getByRole('button', { name: '调用 getMemBerInfoGuide' }).click();
+  await expect(answer).toContainText(usage.slice(0, 8));
+
+  await page.getByRole('tab', { name: 'myObj' }).click();
+  await page.getByLabel('操作').selectOption('showToast');
+  await page.getByRole('textbox', { name: 'text', exact: true }).fill('你好');
+  await page.getByRole('button', { name: '调用 showToast' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '你好' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/host-console.png` });
+});
