@@ -889,7 +889,7 @@ export const products: readonly ProductData[] = [
     dose: '2',
     unit: '片',
     timing: 'afterMeal',
-    minInterval: 240,
+    minInterval: 120,
     note: '嚼碎后服用',
     usage: '口服。一次1～2片，一日3次，餐后1～2小时、睡前或胃部不适时嚼碎服用。',
     precautions: [
