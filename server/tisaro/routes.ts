@@ -1,8 +1,8 @@
 /** The remote endpoints of the screens: form POST, field `json`, answers as the screens read them. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { datesOf } from '../calendar.ts';
 import type { Catalogue } from '../drugs/catalogue.ts';
 import type { CurrentPlan, SuggestRequest as EngineRequest, Suggestion } from '../engine/suggest.ts';
+import { expandDays } from '../engine/suggest.ts';
 import {
   countMembers,
   insertMember,
@@ -85,8 +85,7 @@ function suggestedRecord(guideDrugID: string, item: DrugItem, s: Suggestion): Re
   }
   record.takeNote = item.takeNote;
   if (s.resultCode === '100') {
-    const takeTimes = s.times.join('|');
-    record.takeTimeList = datesOf(item.beginDate, item.endDate).map((takeDate) => ({ takeDate, takeTimes }));
+    record.takeTimeList = expandDays(s.times, item.beginDate, item.endDate);
   }
   if (s.message !== '') record.resultReason = s.message;
   return record;
