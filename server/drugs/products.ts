@@ -1018,7 +1018,7 @@ export const products: readonly ProductData[] = [
     unit: '片',
     timing: 'roundTheClock',
     minInterval: 480,
-    note: '餐前即刻服用',
+    note: '每12小时1次',
     usage: '口服。成人一次1片，每12小时1次，于进餐开始时服用可减少胃肠反应。',
     precautions: ['青霉素过敏者禁用。', '可能出现腹泻，严重时就医。', '按疗程服完。'],
     storage: '遮光，密封，在25℃以下干燥处保存。',
