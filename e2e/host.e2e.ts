@@ -97,3 +97,51 @@ test('a plan added through the service is in the host store, and the console ans
   await expect(page.getByRole('status').filter({ hasText: '你好' })).toBeVisible();
   await page.screenshot({ path: `${shots}/host-console.png` });
 });
+
+test('the scanner and the search sheets answer the screen on display', async ({ phone, page }) => {
+  await phone.signUp();
+  const found = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
+    drugs: Array<{ productDrugID: string; drugName: string; codes: string[]; units: string[] }>;
+  };
+  const drug = found.drugs.find((d) => d.codes.length > 0);
+  expect(drug).toBeDefined();
+
+  await page.getByRole('button', { name: '桥接控制台' }).click();
+  await page.getByLabel('操作').selectOption('startCodeAct');
+  await page.getByRole('button', { name: '调用 startCodeAct' }).click();
+  const scanner = page.getByRole('dialog', { name: '扫一扫' });
+  await scanner.getByLabel('商品条码').fill('1234567890123');
+  await scanner.getByRole('button', { name: '查询' }).click();
+  await expect(scanner.getByRole('alert')).toHaveText('请输入13位商品条码');
+  await scanner.getByLabel('商品条码').fill(drug!.codes[0]!);
+  await scanner.getByRole('button', { name: '查询' }).click();
+  await expect(scanner).toBeHidden();
+  const events = page.getByRole('region', { name: '宿主回调' });
+  await expect(events).toContainText(
+    `scanfinish("{\\"result\\":\\"1\\",\\"drugList\\":[{\\"productDrugID\\":\\"${drug!.productDrugID}\\"`,
+  );
+
+  // the scanned product's own units are kept for the dose picker
+  await page.getByLabel('操作').selectOption('getDrugUnit');
+  await page.getByRole('textbox', { name: 'productDrugID', exact: true }).fill(drug!.productDrugID);
+  await page.getByRole('button', { name: '调用 getDrugUnit' }).click();
+  await expect(page.getByRole('region', { name: '返回值' })).toContainText(`"doseUnit": "${drug!.units[0]}"`);
+
+  await page.getByLabel('操作').selectOption('startResearchAct');
+  await page.getByRole('textbox', { name: 'index', exact: true }).fill('2');
+  await page.getByRole('textbox', { name: 'productDrugIDs', exact: true }).fill(drug!.productDrugID);
+  await page.getByRole('button', { name: '调用 startResearchAct' }).click();
+  const search = page.getByRole('dialog', { name: '搜索药品' });
+  await search.getByLabel('药品名称或拼音首字母').fill(drug!.drugName.slice(0, 2));
+  const listed = search.getByRole('button', { name: new RegExp(drug!.drugName) }).first();
+  await expect(listed).toContainText('已在列表');
+  await page.screenshot({ path: `${shots}/host-search.png` });
+  await listed.click();
+  await expect(events).toContainText(
+    `getsearchdrug("2", "{\\"result\\":\\"1\\",\\"data\\":{\\"productDrugID\\":\\"${drug!.productDrugID}\\"`,
+  );
+
+  await page.getByRole('button', { name: '调用 startResearchAct' }).click();
+  await search.getByRole('button', { name: '取消' }).click();
+  await expect(events).toContainText('getsearchdrug("2", "{\\"result\\":\\"0\\",\\"data\\":\\"\\"}")');
+});
