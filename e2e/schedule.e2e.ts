@@ -1,0 +1,257 @@
+/**
+ * The medication schedule through the reference host and the real service: the month marked
+ * from the host's plans, picking days, the two views, taking states that survive a reload,
+ * a failed taking-state request, the member chooser and a drug's instructions.
+ */
+import type { FrameLocator, Page, TestInfo } from '@playwright/test';
+import { expect, type Phone, test } from './stack.ts';
+
+/** Today's date text where the phone is (the projects run in Asia/Shanghai). */
+function today(): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
+function plusDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The accessible name of a day button: 2026年3月9日. */
+function dayName(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${y}年${m}月${d}日`;
+}
+
+/** A day of this month outside [begin, begin + 2]. */
+function quietDay(begin: string): string {
+  const day = Number(begin.slice(8));
+  return `${begin.slice(0, 8)}${day >= 4 ? '01' : '28'}`;
+}
+
+async function productID(page: Page, query: string): Promise<{ id: string; name: string }> {
+  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(query)}`);
+  const drugs = (await res.json()).drugs as Array<{ productDrugID: string; drugName: string }>;
+  const first = drugs[0];
+  if (!first) throw new Error(`no catalogue drug for ${query}`);
+  return { id: first.productDrugID, name: first.drugName };
+}
+
+/** An account whose first member takes two catalogue drugs from today for three days. */
+async function memberWithPlans(phone: Phone) {
+  await phone.signUp();
+  const begin = today();
+  const end = plusDays(begin, 2);
+  const a = await productID(phone.page, '阿莫西林');
+  const b = await productID(phone.page, '二甲双胍');
+  await phone.addPlan({ productDrugID: a.id, times: ['08:00', '20:00'], begin, end, dose: '2', unit: '粒' });
+  await phone.addPlan({ productDrugID: b.id, times: ['08:00', '12:30'], begin, end, dose: '1', unit: '片' });
+  return { begin, end, a, b };
+}
+
+const day = (s: FrameLocator, date: string) => s.getByRole('button', { name: dayName(date), exact: true });
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+test('follows a month, picks days, switches views and keeps a dose taken across a reload', async ({
+  phone,
+}, info) => {
+  const { begin, a, b } = await memberWithPlans(phone);
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+
+  // the month is marked from the host's plans; today has doses, so it is picked with drugs
+  await expect(s.getByRole('button', { name: '按药品' })).toBeVisible();
+  await expect(day(s, begin)).toHaveAccessibleDescription('已选，有用药');
+  if (plusDays(begin, 1).slice(0, 7) === begin.slice(0, 7)) {
+    await expect(day(s, plusDays(begin, 1))).toHaveAccessibleDescription('有用药');
+  }
+  await expect(day(s, quietDay(begin))).toHaveAccessibleDescription('');
+
+  // by drug: one card at a time, chosen on the tab strip
+  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+  await expect(s.getByText('用法用量').first()).toBeVisible();
+  await shot(phone.page, info, 'schedule-by-drug');
+  await s.getByRole('tab', { name: b.name }).click();
+  await expect(s.getByRole('heading', { name: b.name })).toBeVisible();
+  await expect(s.getByRole('heading', { name: a.name })).toBeHidden();
+  await expect(s.getByRole('tabpanel').getByText('12:30')).toBeVisible();
+
+  // a day without doses shows the empty state; back on today the list returns
+  await day(s, quietDay(begin)).click();
+  await expect(s.getByText('暂无数据，请添加')).toBeVisible();
+  await expect(day(s, quietDay(begin))).toHaveAccessibleDescription('已选');
+  await expect(day(s, begin)).toHaveAccessibleDescription('有用药');
+  await day(s, begin).click();
+  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+
+  // a month change and back: no day stays picked with drugs, the list still shows today
+  await s.getByRole('button', { name: '下个月' }).click();
+  await s.getByRole('button', { name: '上个月' }).click();
+  await expect(day(s, begin)).toHaveAccessibleDescription('有用药');
+  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+
+  // by time: the doses of each time point, none taken yet
+  await s.getByRole('button', { name: '按药品' }).click();
+  await expect(s.getByRole('button', { name: '按时间' })).toBeVisible();
+  const boxes = s.getByRole('checkbox', { name: '已服用' });
+  await expect(boxes).toHaveCount(4);
+  await expect(s.getByText('每次2粒').first()).toBeVisible();
+  await shot(phone.page, info, 'schedule-by-time');
+  const evening = s.getByRole('list', { name: '20:00' }).getByRole('checkbox', { name: '已服用' });
+  await expect(evening).not.toBeChecked();
+  await evening.check();
+  await expect(s.getByRole('progressbar')).toHaveCount(0);
+  await expect(evening).toBeChecked();
+
+  // the taken dose was stored in the host: a reload shows it still taken
+  await phone.page.reload();
+  await phone.openEntry('schedule');
+  await s.getByRole('button', { name: '按药品' }).click();
+  await expect(
+    s.getByRole('list', { name: '20:00' }).getByRole('checkbox', { name: '已服用' }),
+  ).toBeChecked();
+  await expect(
+    s.getByRole('list', { name: '08:00' }).getByRole('checkbox', { name: '已服用' }).first(),
+  ).not.toBeChecked();
+});
+
+test('a taking state the service does not record is not shown as taken', async ({ phone }) => {
+  await memberWithPlans(phone);
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  await s.getByRole('button', { name: '按药品' }).click();
+  const box = s.getByRole('list', { name: '12:30' }).getByRole('checkbox', { name: '已服用' });
+
+  await phone.page.route('**/tisaro/api/drug/drugTakeStatus', (route) => route.abort('internetdisconnected'));
+  await box.click();
+  await expect(s.getByRole('progressbar')).toHaveCount(0);
+  await expect(box).not.toBeChecked();
+
+  await phone.page.unroute('**/tisaro/api/drug/drugTakeStatus');
+  await phone.page.route('**/tisaro/api/drug/drugTakeStatus', (route) =>
+    route.fulfill({ json: { result: 500 } }),
+  );
+  await box.click();
+  await expect(s.getByRole('progressbar')).toHaveCount(0);
+  await expect(box).not.toBeChecked();
+
+  // nothing reached the host either: a rebuild of the list reads it unticked
+  await s.getByRole('button', { name: '按时间' }).click();
+  await s.getByRole('button', { name: '按药品' }).click();
+  await expect(
+    s.getByRole('list', { name: '12:30' }).getByRole('checkbox', { name: '已服用' }),
+  ).not.toBeChecked();
+});
+
+test('chooses a member and opens a drug’s instructions, coming back to the same date and view', async ({
+  phone,
+}, info) => {
+  const { begin, a } = await memberWithPlans(phone);
+  const tomorrow = plusDays(begin, 1);
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+
+  // the chooser lists the account's members, the current one with its selected picture
+  await s.getByRole('button', { name: '选择成员' }).click();
+  const chooser = s.getByRole('dialog', { name: '请选择成员' });
+  await expect(chooser.getByRole('button', { name: '自己' })).toHaveAttribute('aria-current', 'true');
+  await expect(chooser.locator('img').first()).toHaveJSProperty('naturalWidth', 192);
+  await shot(phone.page, info, 'schedule-chooser');
+  await chooser.getByRole('button', { name: '取消' }).click();
+  await expect(chooser).toBeHidden();
+
+  // by time on tomorrow (or today when tomorrow is next month), then the instructions
+  const date = tomorrow.slice(0, 7) === begin.slice(0, 7) ? tomorrow : begin;
+  await s.getByRole('button', { name: '按药品' }).click();
+  await day(s, date).click();
+  await s.getByRole('list', { name: '20:00' }).getByRole('button', { name: '说明书' }).click();
+  await expect(s.getByRole('heading', { name: a.name, level: 1 })).toBeVisible();
+  const page = s.frameLocator(`iframe[title="${a.name}说明书"]`);
+  await expect(page.getByRole('heading', { name: a.name })).toBeVisible();
+  await shot(phone.page, info, 'manual');
+
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(s.getByRole('button', { name: '按时间' })).toBeVisible();
+  await expect(s.getByRole('list', { name: '20:00' })).toBeVisible();
+  await expect(phone.page.frame({ name: 'phone' })?.url()).toContain(`date=${date}&type=1`);
+});
+
+test('instructions that cannot be had show a message with a retry, not a blank frame', async ({ phone }) => {
+  const { a } = await memberWithPlans(phone);
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  await phone.page.route('**/tisaro/getDurgInstructions*', (route) => route.abort('internetdisconnected'));
+  await s.getByRole('tabpanel').getByRole('button', { name: '说明书' }).click();
+  await expect(s.getByRole('heading', { name: a.name, level: 1 })).toBeVisible();
+  await expect(s.getByText('说明书暂时无法打开')).toBeVisible();
+  await phone.page.unroute('**/tisaro/getDurgInstructions*');
+  await s.getByRole('button', { name: '重试' }).click();
+  await expect(s.frameLocator('iframe').getByRole('heading', { name: a.name })).toBeVisible();
+});
+
+test('the calendar folds away by swipe and by scroll, and the drug strip follows the finger', async ({
+  phone,
+}) => {
+  await phone.signUp();
+  const begin = today();
+  const names: string[] = [];
+  for (const query of ['阿莫西林', '二甲双胍', '布洛芬', '辛伐他汀', '氨氯地平', '奥美拉唑', '叶酸']) {
+    const drug = await productID(phone.page, query);
+    names.push(drug.name);
+    await phone.addPlan({
+      productDrugID: drug.id,
+      times: ['08:00'],
+      begin,
+      end: begin,
+      dose: '1',
+      unit: '片',
+    });
+  }
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  const calendar = s.getByRole('grid');
+  await expect(calendar).toBeVisible();
+
+  // by drug: a swipe up on the cards hides the calendar at once, a swipe down brings it back
+  const cards = s.getByRole('tabpanel');
+  const swipe = async (from: [number, number], to: [number, number]) => {
+    const at = ([x, y]: [number, number]) => [{ identifier: 1, clientX: x, clientY: y }];
+    await cards.dispatchEvent('touchstart', { touches: at(from), changedTouches: at(from) });
+    await cards.dispatchEvent('touchmove', { touches: at(to), changedTouches: at(to) });
+    await cards.dispatchEvent('touchend', { touches: [], changedTouches: at(to) });
+  };
+  await swipe([180, 500], [175, 400]);
+  await expect(calendar).toBeHidden();
+  await swipe([180, 300], [240, 290]); // mainly across: nothing changes
+  await expect(calendar).toBeHidden();
+  await swipe([180, 300], [182, 420]);
+  await expect(calendar).toBeVisible();
+
+  // the tab strip: 60 px a tab, dragged from where the last drag left it
+  const strip = s.getByRole('tablist', { name: '药品' });
+  const drag = async (from: number, to: number) => {
+    const at = (x: number) => [{ identifier: 2, clientX: x, clientY: 380 }];
+    await strip.dispatchEvent('touchstart', { touches: at(from), changedTouches: at(from) });
+    await strip.dispatchEvent('touchmove', { touches: at(to), changedTouches: at(to) });
+    await strip.dispatchEvent('touchend', { touches: [], changedTouches: at(to) });
+  };
+  await drag(300, 270);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(30);
+  await drag(300, 270);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(60);
+  await drag(200, 260); // back to the right, from the saved offset
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+  await s.getByRole('tab', { name: names[6] }).click();
+  await expect(s.getByRole('heading', { name: names[6] })).toBeVisible();
+
+  // by time: scrolling the list slides the calendar away, scrolling back to the top returns it
+  await s.getByRole('button', { name: '按药品' }).click();
+  await s.getByRole('list', { name: '08:00' }).getByText(names[0]!).hover();
+  await phone.page.mouse.wheel(0, 80);
+  await expect(calendar).toBeHidden();
+  await phone.page.mouse.wheel(0, -400);
+  await expect(calendar).toBeVisible();
+});
