@@ -32,7 +32,7 @@ export function DialLogo({ size }: { size: number }) {
         stroke-linejoin="round"
       />
       <circle cx="48" cy="48" r="3.5" fill="#3a9790" />
-      <g transform="translate(8 10)">
+      <g transform="translate(15 17) scale(0.86)">
         <g clip-path="url(#dial-logo-capsule)">
           <rect x="20" y="20" width="64" height="56" fill="#fff" />
           <rect x="20" y="20" width="32" height="56" fill="#3a9790" transform="rotate(-38 52 48)" />

@@ -52,14 +52,14 @@ function origin(pen: Pen, s: DialSizes, scale: number, turn = 0): void {
   if (turn !== 0) pen.rotate(turn * RAD);
 }
 
-function writeLabel(pen: Pen, s: DialSizes, label: RingLabel): void {
+function writeLabel(pen: Pen, s: DialSizes, scale: number, label: RingLabel): void {
   pen.font = s.font;
   pen.textAlign = 'left';
   pen.textBaseline = 'alphabetic';
   pen.fillStyle = label.colour;
-  // A faint shadow keeps white labels legible on the light band; passed ones need none.
-  pen.shadowColor = label.colour === PASSED ? 'transparent' : 'rgba(20, 70, 66, 0.35)';
-  pen.shadowBlur = label.colour === PASSED ? 0 : 4;
+  // A soft halo keeps both colours legible on the light band: dark under white, light under teal.
+  pen.shadowColor = label.colour === PASSED ? 'rgba(255, 255, 255, 0.55)' : 'rgba(20, 70, 66, 0.4)';
+  pen.shadowBlur = 4 * scale;
   pen.shadowOffsetX = 0;
   pen.shadowOffsetY = 0;
   pen.fillText(label.text, -50, s.tradius + 40);
@@ -78,7 +78,7 @@ export function paintSlot(
   origin(pen, s, scale, -STEP * slot);
   const box = labelBox(s);
   pen.clearRect(box.x, box.y, box.w, box.h);
-  if (label) writeLabel(pen, s, label);
+  if (label) writeLabel(pen, s, scale, label);
 }
 
 /** The full redraw at angle `angle` (a whole number of steps): circle, ticks, every slot. */
@@ -111,6 +111,6 @@ export function paintRing(
     const label = labels[slot];
     if (!label) continue;
     origin(pen, s, scale, -STEP * slot);
-    writeLabel(pen, s, label);
+    writeLabel(pen, s, scale, label);
   }
 }

@@ -1,0 +1,149 @@
+/** The reminder dial in the reference host: a day from the host's store, the date bar, the finger turn. */
+import type { Page } from '@playwright/test';
+import { expect, type Phone, test } from './stack.ts';
+
+const shots = 'test-results/screens';
+
+interface Drug {
+  productDrugID: string;
+  drugName: string;
+  unit: string;
+}
+
+async function twoDrugs(page: Page): Promise<[Drug, Drug]> {
+  const answer = (await (await page.request.get('/host-api/drugs?q=a')).json()) as { drugs: Drug[] };
+  const [a, b] = answer.drugs;
+  if (!a || !b) throw new Error('the drug catalogue offers fewer than two drugs');
+  return [a, b];
+}
+
+const dateText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+function addDays(text: string, days: number): string {
+  const [y, m, d] = text.split('-').map(Number);
+  return dateText(new Date(y!, m! - 1, d! + days));
+}
+
+/** The drug names in the centre list (the shown drug list is cut at 10 characters). */
+const shownName = (name: string) =>
+  Array.from(name).length > 10 ? `${Array.from(name).slice(0, 10).join('')}...` : name;
+
+async function plan(phone: Phone, drug: Drug, times: string[], begin: string, end = begin) {
+  await phone.addPlan({ productDrugID: drug.productDrugID, times, begin, end, dose: '1', unit: drug.unit });
+}
+
+test('the dial shows the day the host holds, steps through days by the date bar and leaves to the host', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const [a, b] = await twoDrugs(page);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  const tomorrow = addDays(today, 1);
+  const yesterday = addDays(today, -1);
+  await plan(phone, a, ['00:00', '23:59'], today);
+  await plan(phone, b, ['09:30'], tomorrow);
+  await plan(phone, b, ['07:30', '21:00'], yesterday);
+
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  const ring = s.getByRole('slider', { name: '服药时间点' });
+  await expect(s.getByText(today, { exact: true })).toBeVisible();
+  await expect(ring).toHaveAttribute('aria-valuetext', /^(00:00|23:59)，/);
+  await expect(s.getByRole('listitem').filter({ hasText: shownName(a.drugName) })).toBeVisible();
+
+  // The ring turns from the keyboard too, one time point per arrow.
+  await ring.focus();
+  await ring.press('Home');
+  await expect(ring).toHaveAttribute('aria-valuetext', /^00:00，已过，1种药$/);
+  await ring.press('ArrowRight');
+  await expect(ring).toHaveAttribute('aria-valuetext', /^23:59，待服用，1种药$/);
+  await expect(s.getByText('当前第1/1种')).toBeVisible();
+
+  await s.getByRole('button', { name: '后一天' }).click();
+  await expect(s.getByText(tomorrow, { exact: true })).toBeVisible();
+  await expect(ring).toHaveAttribute('aria-valuetext', /^09:30，待服用，1种药$/);
+  await expect(s.getByRole('listitem').filter({ hasText: shownName(b.drugName) })).toBeVisible();
+
+  await s.getByRole('button', { name: '前一天' }).click();
+  await s.getByRole('button', { name: '前一天' }).click();
+  await expect(s.getByText(yesterday, { exact: true })).toBeVisible();
+  // A past day turns to its last time point; every label has passed.
+  await expect(ring).toHaveAttribute('aria-valuetext', '21:00，已过，1种药');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/alarm-past.png` });
+
+  await s.getByRole('button', { name: '前一天' }).click();
+  await expect(s.getByText(addDays(today, -2), { exact: true })).toBeVisible();
+  await expect(s.getByText('暂无数据,请添加')).toBeVisible();
+  await expect(ring).toHaveAttribute('aria-valuetext', '暂无服药时间点');
+  await page.screenshot({ path: `${shots}/alarm-empty.png` });
+
+  await s.getByRole('button', { name: '后一天' }).click();
+  await s.getByRole('button', { name: '后一天' }).click();
+  await expect(s.getByText(today, { exact: true })).toBeVisible();
+  await expect(s.getByRole('listitem').filter({ hasText: shownName(a.drugName) })).toBeVisible();
+
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
+});
+
+test('a finger circling on the ring turns the dial to the next time point, and 5 s later it returns', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const [a, b] = await twoDrugs(page);
+  // The page runs in Asia/Shanghai; so do the moments the test sets.
+  const today = dateText(new Date(Date.now() + 8 * 3_600_000 + new Date().getTimezoneOffset() * 60_000));
+  await plan(phone, a, ['08:00', '12:00', '18:00'], today);
+  await plan(phone, b, ['12:00'], today);
+  await page.clock.install({ time: new Date(`${today}T06:59:00+08:00`) });
+  await page.clock.pauseAt(new Date(`${today}T07:00:00+08:00`));
+
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  const ring = s.getByRole('slider', { name: '服药时间点' });
+  await page.clock.runFor(200);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+
+  // A finger on the band, turning clockwise by about 40 degrees in small movements.
+  const box = await ring.boundingBox();
+  if (!box) throw new Error('the ring is not on screen');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const r = box.width / 2 - 12;
+  const at = (deg: number) => ({
+    x: cx + r * Math.cos((deg * Math.PI) / 180),
+    y: cy + r * Math.sin((deg * Math.PI) / 180),
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', deg?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: deg === undefined ? [] : [{ ...at(deg), id: 1, radiusX: 6, radiusY: 6, force: 1 }],
+    });
+  await touch('touchStart', 60);
+  for (let deg = 62; deg <= 102; deg += 2) await touch('touchMove', deg);
+  await touch('touchEnd');
+
+  await page.clock.runFor(499);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+  await page.clock.runFor(1);
+  await expect(ring).toHaveAttribute('aria-valuetext', '12:00，待服用，2种药');
+  await expect(s.getByText('当前第1/2种')).toBeVisible();
+  for (const drug of [a, b]) {
+    await expect(s.getByRole('listitem').filter({ hasText: shownName(drug.drugName) })).toBeVisible();
+  }
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/alarm-busy.png` });
+
+  await page.clock.runFor(4400);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^12:00，/);
+  await page.clock.runFor(100);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+});
