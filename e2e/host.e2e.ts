@@ -1,7 +1,8 @@
 /** The reference host: signing up, its home, a screen in its frame with the bridge, and back. */
+import { resolve } from 'node:path';
 import { expect, test } from './stack.ts';
 
-const shots = 'test-results/screens';
+const shots = resolve(import.meta.dirname, '..', 'test-results', 'screens');
 
 test('a new user signs up, opens the reminders and comes back home', async ({ phone, page }) => {
   await page.goto('/');

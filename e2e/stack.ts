@@ -108,10 +108,11 @@ async function startService(): Promise<{ url: string; stop: () => Promise<void> 
     let out = '';
     const timer = setTimeout(() => fail(new Error(`service did not listen within 60 s\n${errors}`)), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+      out = (out + chunk.toString()).slice(-4000);
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m?.[1]) {
         clearTimeout(timer);
+        out = '';
         done(m[1]);
       }
     });
