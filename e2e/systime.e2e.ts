@@ -1,0 +1,222 @@
+/**
+ * The wizard's later steps in the reference host with the real service: the suggested rows,
+ * moving a drug, the save that lands on the dial, the guide of a time point, and setting the
+ * times of a drug the service left without.
+ */
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, type Phone, test } from './stack.ts';
+
+const shots = 'test-results/screens';
+
+/** Sets the open time wheel to HH:mm by keyboard and confirms it. */
+async function pickTime(screen: FrameLocator, time: string) {
+  const [h, m] = time.split(':').map(Number) as [number, number];
+  const wheel = screen.getByRole('dialog').filter({ has: screen.getByRole('listbox', { name: '时' }) });
+  for (const [name, steps] of [
+    ['时', h],
+    ['分', m],
+  ] as const) {
+    const list = wheel.getByRole('listbox', { name });
+    await list.focus();
+    await list.press('Home');
+    for (let i = 0; i < steps; i++) await list.press('ArrowDown');
+    await expect(list.getByRole('option', { selected: true })).toHaveText(String(steps).padStart(2, '0'));
+  }
+  await wheel.getByRole('button', { name: '确定' }).click();
+}
+
+/** From the dial's add control to addlist, saving the default routine on the way. */
+async function startWizard(phone: Phone) {
+  const s = phone.screen;
+  await s.getByRole('button', { name: '添加' }).click();
+  await s.getByRole('button', { name: '保存' }).click();
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await expect(s.getByRole('button', { name: '下一步' })).toBeVisible();
+}
+
+/** Chooses a catalogue drug in the host's search for the drug on display. */
+async function chooseDrug(page: Page, screen: FrameLocator, query: string, name: string) {
+  await screen.getByRole('button', { name: /请输入药品名称|^药品名称/ }).click();
+  await page.getByPlaceholder('如：布洛芬 或 blf').fill(query);
+  await page
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await expect(screen.getByRole('tab', { name })).toBeVisible();
+}
+
+async function addAnother(screen: FrameLocator) {
+  await screen.getByRole('button', { name: '添加药品' }).click();
+  await screen.getByRole('menuitem', { name: '手工添加' }).click();
+}
+
+/** "下一步" on addlist, its confirmation, and any result-code message, until systime shows. */
+async function confirmList(screen: FrameLocator) {
+  await screen.getByRole('button', { name: '下一步' }).click();
+  await screen.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+  await expect(screen.getByRole('list', { name: '添加步骤' })).toBeVisible();
+  const message = screen.getByRole('dialog', { name: '提示' });
+  await expect
+    .poll(
+      async () =>
+        (await screen.getByText('请设置').count()) +
+        (await screen.getByRole('list', { name: '用药时间列表' }).count()) +
+        (await message.count()),
+    )
+    .toBeGreaterThan(0);
+  if (await message.count()) await message.getByRole('button', { name: '确定' }).click();
+}
+
+interface Product {
+  productDrugID: string;
+  drugName: string;
+  usage: string;
+  precautions: string[];
+}
+
+async function product(page: Page, name: string): Promise<Product> {
+  const answer = (await (await page.request.get(`/host-api/drugs?q=${encodeURIComponent(name)}`)).json()) as {
+    drugs: Product[];
+  };
+  const found = answer.drugs.find((d) => d.drugName === name);
+  if (!found) throw new Error(`no catalogue drug ${name}`);
+  return found;
+}
+
+const rowsOf = (screen: FrameLocator) =>
+  screen.getByRole('list', { name: '用药时间列表' }).getByRole('listitem');
+
+/** The time texts of the rows holding the drug, in row order. */
+async function timesOf(screen: FrameLocator, drugName: string): Promise<string[]> {
+  const rows = rowsOf(screen).filter({
+    has: screen.getByRole('button', { name: new RegExp(`^${drugName}`) }),
+  });
+  const out: string[] = [];
+  for (const row of await rows.all()) {
+    const text = (await row.getByRole('button').first().textContent()) ?? '';
+    out.push(/\d\d:\d\d/.exec(text)?.[0] ?? '');
+  }
+  return out;
+}
+
+/** The drug's card in the row at `time`. */
+const card = (screen: FrameLocator, time: string, drugName: string) =>
+  rowsOf(screen)
+    .filter({ has: screen.getByRole('button', { name: new RegExp(`${time}$`) }) })
+    .getByRole('button', { name: new RegExp(`^${drugName}`) });
+
+const onScreen = (page: Page, name: string) =>
+  expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain(`/app/${name}.html`);
+
+/** Turns the dial by keyboard until the time point stands under the pointer. */
+async function turnTo(screen: FrameLocator, time: string) {
+  const ring = screen.getByRole('slider', { name: '服药时间点' });
+  await ring.focus();
+  await ring.press('Home');
+  const count = Number(await ring.getAttribute('aria-valuemax'));
+  for (let i = 0; i < count; i++) {
+    if ((await ring.getAttribute('aria-valuetext'))?.startsWith(`${time}，`)) return;
+    await ring.press('ArrowRight');
+  }
+  throw new Error(`the dial has no time point ${time}`);
+}
+
+test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, the guide of a time point', async ({
+  phone,
+  page,
+}) => {
+  const acarbose = '阿卡波糖片';
+  const ibuprofen = '布洛芬缓释胶囊';
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await startWizard(phone);
+  await chooseDrug(page, s, '阿卡波糖', acarbose);
+  await addAnother(s);
+  await chooseDrug(page, s, '布洛芬', ibuprofen);
+  await confirmList(s);
+  await onScreen(page, 'systime');
+
+  const aTimes = await timesOf(s, acarbose);
+  const bTimes = await timesOf(s, ibuprofen);
+  expect(aTimes.length).toBeGreaterThan(0);
+  expect(bTimes.length).toBeGreaterThan(0);
+  await expect(s.getByText('请设置')).toHaveCount(0);
+
+  // One drug to a time where it already is: refused, the box stays open.
+  if (aTimes.length > 1) {
+    await card(s, aTimes[0]!, acarbose).click();
+    const box = s.getByRole('dialog', { name: '编辑药品信息' });
+    await box.getByRole('textbox', { name: '服药时间' }).click();
+    await pickTime(s, aTimes[1]!);
+    await box.getByRole('button', { name: '确认' }).click();
+    await expect(s.getByRole('dialog', { name: '提示' })).toContainText(`${aTimes[1]}已有该药品`);
+    await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect(box).toHaveCount(0);
+  }
+
+  // Move the second drug's first time to 09:45.
+  const moved = '09:45';
+  await card(s, bTimes[0]!, ibuprofen).click();
+  const box = s.getByRole('dialog', { name: '编辑药品信息' });
+  await expect(box.getByRole('textbox', { name: '服药时间' })).toHaveValue(bTimes[0]!);
+  await box.getByRole('textbox', { name: '服药时间' }).click();
+  await pickTime(s, moved);
+  await expect(box.getByRole('textbox', { name: '服药时间' })).toHaveValue(moved);
+  await box.getByRole('button', { name: '确认' }).click();
+  await expect(box).toHaveCount(0);
+  const bNow = [moved, ...bTimes.slice(1)].sort();
+  await expect.poll(() => timesOf(s, ibuprofen)).toEqual(bNow);
+  // every row in time order, each with its period icon
+  const shown = await rowsOf(s).evaluateAll((rows) =>
+    rows.map((r) => /\d\d:\d\d/.exec(r.textContent ?? '')?.[0]),
+  );
+  expect(shown).toEqual([...shown].sort());
+  await expect(rowsOf(s).filter({ hasText: moved }).getByRole('img', { name: '早上' })).toBeVisible();
+
+  // The edit was written back: a reload shows it again.
+  const frame = page.frame({ name: 'phone' })!;
+  await frame.goto(frame.url());
+  await expect.poll(() => timesOf(s, ibuprofen)).toEqual(bNow);
+
+  await s.getByRole('button', { name: '下一步' }).click();
+  const ask = s.getByRole('dialog', { name: '提示' });
+  await expect(ask).toContainText('确认保存用药信息？');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'alarm');
+
+  // Today's dial holds both drugs at their times.
+  for (const [time, name] of [
+    ...aTimes.map((t) => [t, acarbose] as const),
+    ...bNow.map((t) => [t, ibuprofen] as const),
+  ]) {
+    await turnTo(s, time);
+    await expect(s.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  }
+
+  // The centre opens the guide of the time point under the pointer.
+  const info = await product(page, ibuprofen);
+  await turnTo(s, moved);
+  await s.getByRole('button', { name: `查看${moved}服药指导` }).click();
+  await onScreen(page, 'guideinfo');
+  await expect(s.getByRole('tab', { name: new RegExp(moved) })).toHaveAttribute('aria-selected', 'true');
+  await expect(s.getByRole('tab', { name: ibuprofen })).toHaveAttribute('aria-selected', 'true');
+  const panel = s.getByRole('tabpanel', { name: ibuprofen });
+  await expect(panel.getByRole('heading', { name: '用法用量' })).toBeVisible();
+  await expect(panel).toContainText(info.usage.replace(/[。；;.\s]+$/u, ''));
+  if (info.precautions.length > 0) {
+    await expect(panel.getByRole('heading', { name: '注意事项' })).toBeVisible();
+    await expect(panel.getByRole('listitem').filter({ hasText: info.precautions[0]! }).first()).toHaveText(
+      /^\d+\./,
+    );
+  }
+  await expect(panel.getByRole('heading', { name: '温馨提示（通用性提示）' })).toBeVisible();
+  await expect(panel.getByRole('listitem').last()).toHaveText(
+    '4.用药期间如出现任何问题，请及时咨询医师或药师。',
+  );
+  await page.screenshot({ path: `${shots}/guideinfo.png` });
+
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'alarm');
+});
