@@ -15,7 +15,9 @@ export function browserFrame(overlays: Overlays): PageFrame {
   return {
     param: (name) => GetQueryString(location.search, name),
     session: sessionStorage,
-    navigate: (url) => location.replace(url),
+    // Resolved against this page: a call that the host makes into the page would otherwise
+    // resolve a relative address against the host's own document.
+    navigate: (url) => location.replace(new URL(url, location.href).href),
     alert: (message) => overlays.alert(message),
     hidealert: () => overlays.hidealert(),
     showloading: () => overlays.showloading(),
