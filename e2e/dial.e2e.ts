@@ -10,11 +10,12 @@ interface Drug {
   unit: string;
 }
 
-async function twoDrugs(page: Page): Promise<[Drug, Drug]> {
+async function someDrugs(page: Page): Promise<[Drug, Drug, Drug]> {
   const answer = (await (await page.request.get('/host-api/drugs?q=a')).json()) as { drugs: Drug[] };
-  const [a, b] = answer.drugs;
-  if (!a || !b) throw new Error('the drug catalogue offers fewer than two drugs');
-  return [a, b];
+  const names = new Set<string>();
+  const [a, b, c] = answer.drugs.filter((d) => !names.has(d.drugName) && names.add(d.drugName));
+  if (!a || !b || !c) throw new Error('the drug catalogue offers fewer than three drugs');
+  return [a, b, c];
 }
 
 const dateText = (d: Date) =>
@@ -38,7 +39,7 @@ test('the dial shows the day the host holds, steps through days by the date bar 
   page,
 }) => {
   await phone.signUp();
-  const [a, b] = await twoDrugs(page);
+  const [a, b] = await someDrugs(page);
   const today = await page.evaluate(() => {
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -92,16 +93,17 @@ test('the dial shows the day the host holds, steps through days by the date bar 
   await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
 });
 
-test('a finger circling on the ring turns the dial to the next time point, and 5 s later it returns', async ({
+test('a finger circling on the ring turns the dial on by time points, and 5 s after the last touch it returns', async ({
   phone,
   page,
 }) => {
   await phone.signUp();
-  const [a, b] = await twoDrugs(page);
+  const [a, b, c] = await someDrugs(page);
   // The page runs in Asia/Shanghai; so do the moments the test sets.
   const today = dateText(new Date(Date.now() + 8 * 3_600_000 + new Date().getTimezoneOffset() * 60_000));
   await plan(phone, a, ['08:00', '12:00', '18:00'], today);
-  await plan(phone, b, ['12:00'], today);
+  await plan(phone, b, ['12:00', '21:30'], today);
+  await plan(phone, c, ['07:30', '12:00', '15:00'], today);
   await page.clock.install({ time: new Date(`${today}T06:59:00+08:00`) });
   await page.clock.pauseAt(new Date(`${today}T07:00:00+08:00`));
 
@@ -109,7 +111,7 @@ test('a finger circling on the ring turns the dial to the next time point, and 5
   const s = phone.screen;
   const ring = s.getByRole('slider', { name: '服药时间点' });
   await page.clock.runFor(200);
-  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^07:30，/);
 
   // A finger on the band, turning clockwise by about 40 degrees in small movements.
   const box = await ring.boundingBox();
@@ -132,11 +134,20 @@ test('a finger circling on the ring turns the dial to the next time point, and 5
   await touch('touchEnd');
 
   await page.clock.runFor(499);
-  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^07:30，/);
   await page.clock.runFor(1);
-  await expect(ring).toHaveAttribute('aria-valuetext', '12:00，待服用，2种药');
-  await expect(s.getByText('当前第1/2种')).toBeVisible();
-  for (const drug of [a, b]) {
+  await expect(ring).toHaveAttribute('aria-valuetext', '08:00，待服用，1种药');
+  await expect(s.getByText('当前第1/1种')).toBeVisible();
+  await expect(s.getByRole('listitem').filter({ hasText: shownName(a.drugName) })).toBeVisible();
+
+  // A second turn reaches the busiest time point.
+  await touch('touchStart', 60);
+  for (let deg = 62; deg <= 100; deg += 2) await touch('touchMove', deg);
+  await touch('touchEnd');
+  await page.clock.runFor(500);
+  await expect(ring).toHaveAttribute('aria-valuetext', '12:00，待服用，3种药');
+  await expect(s.getByText('当前第1/3种')).toBeVisible();
+  for (const drug of [a, b, c]) {
     await expect(s.getByRole('listitem').filter({ hasText: shownName(drug.drugName) })).toBeVisible();
   }
   await page.waitForTimeout(400);
@@ -145,5 +156,11 @@ test('a finger circling on the ring turns the dial to the next time point, and 5
   await page.clock.runFor(4400);
   await expect(ring).toHaveAttribute('aria-valuetext', /^12:00，/);
   await page.clock.runFor(100);
-  await expect(ring).toHaveAttribute('aria-valuetext', /^08:00，/);
+  await expect(ring).toHaveAttribute('aria-valuetext', /^07:30，/);
+
+  // A tap on the centre list opens the guide of the time point under the pointer.
+  await s.getByRole('button', { name: '查看07:30服药指导' }).tap();
+  await expect
+    .poll(() => page.frame({ name: 'phone' })?.url() ?? '')
+    .toMatch(/\/guideinfo\.html\?memberID=[^&]+&date=\d{4}-\d{2}-\d{2}&t=%5B%2207%3A30%22.*&time=07%3A30$/);
 });

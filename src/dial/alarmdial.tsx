@@ -190,6 +190,12 @@ export function Dial({ alarm, sizes }: DialProps) {
             <p class="dial__nowdrugs">
               {state.shown.length > 0 ? state.shown.join('、') : '这个时间点没有药品'}
             </p>
+            <p class="dial__legend">
+              <span class="dial__swatch" aria-hidden="true" />
+              待服用
+              <span class="dial__swatch dial__swatch--passed" aria-hidden="true" />
+              已过
+            </p>
           </>
         ) : (
           <p class="dial__nowdrugs">这一天没有服药提醒，点右上角＋添加药品</p>
