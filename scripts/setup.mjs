@@ -31,7 +31,9 @@ function newestMtime(dir) {
 
 /** Builds the screens and the host when their output is missing or older than their sources. */
 export function ensureBuild({ force = false } = {}) {
-  const outputs = ['dist/alarm.html', 'dist-host/index.html', 'dist-host/bridge.js'].map((p) => join(root, p));
+  const outputs = ['dist/alarm.html', 'dist-host/index.html', 'dist-host/bridge.js'].map((p) =>
+    join(root, p),
+  );
   const built = outputs.every(existsSync) ? Math.min(...outputs.map((p) => statSync(p).mtimeMs)) : 0;
   const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'host')));
   if (!force && built > sources) return;
@@ -63,14 +65,18 @@ export function ensureChromium() {
   if (isDebianRoot()) {
     console.log('Installing Debian packages chromium and fonts-noto-cjk…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], { env }) !== 0 ||
-        run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) {
+    if (
+      run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+      run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env }) !== 0
+    ) {
       throw new Error('apt-get could not install chromium and fonts-noto-cjk');
     }
     const installed = which('chromium');
     if (installed) return installed;
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" and "fonts-noto-cjk" packages, or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install Debian\'s "chromium" and "fonts-noto-cjk" packages, or set CHROMIUM_PATH',
+  );
 }
 
 function isDebianRoot() {
