@@ -220,3 +220,84 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   await s.getByRole('button', { name: '返回' }).click();
   await onScreen(page, 'alarm');
 });
+
+test('interacting drugs wait under 请设置; their times are set on edittime and they join the rows', async ({
+  phone,
+  page,
+}) => {
+  // warfarin with an anti-inflammatory pain killer: an interaction, so neither gets times
+  const warfarin = '华法林钠片';
+  const ibuprofen = '布洛芬缓释胶囊';
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await startWizard(phone);
+  await chooseDrug(page, s, '华法林', warfarin);
+  await addAnother(s);
+  await chooseDrug(page, s, '布洛芬', ibuprofen);
+  await s.getByRole('button', { name: '下一步' }).click();
+  await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+  const message = s.getByRole('dialog', { name: '提示' });
+  await expect(message).toContainText('存在相互作用');
+  await message.getByRole('button', { name: '确定' }).click();
+  await onScreen(page, 'systime');
+
+  const waiting = s.getByRole('region', { name: '请设置' });
+  await expect(waiting.getByRole('button')).toHaveCount(2);
+  await expect(s.getByRole('list', { name: '用药时间列表' })).toHaveCount(0);
+  await s.getByRole('button', { name: '下一步' }).click();
+  await expect(s.getByRole('dialog', { name: '提示' })).toContainText('请先设置时间点');
+  await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+  await page.screenshot({ path: `${shots}/systime-notime.png` });
+
+  // The first drug: a field left empty asks first; "修改" keeps what was set.
+  await waiting.getByRole('button', { name: new RegExp(`^${ibuprofen}`) }).click();
+  await onScreen(page, 'edittime');
+  await expect(s.getByRole('heading', { name: '设置服药时间点' })).toBeVisible();
+  const fields = s.getByRole('textbox', { name: /^第\d+次$/ });
+  const count = await fields.count();
+  expect(count).toBe(2);
+  await expect(fields.first()).toHaveAttribute('placeholder', '请设置服药时间点');
+  await s.getByRole('button', { name: '返回' }).click();
+  const missing = s.getByRole('dialog', { name: '提示' });
+  await expect(missing).toContainText('有药品尚未设置服药时间，请设置后继续');
+  await missing.getByRole('button', { name: '修改' }).click();
+  const times = ['19:00', '07:15', '13:00', '21:30'].slice(0, count);
+  for (const [i, time] of times.entries()) {
+    await fields.nth(i).click();
+    await pickTime(s, time);
+    await expect(fields.nth(i)).toHaveValue(time);
+  }
+  if (count > 1) {
+    // equal times are refused until one changes
+    await fields.nth(1).click();
+    await pickTime(s, times[0]!);
+    await s.getByRole('button', { name: '返回' }).click();
+    await expect(s.getByRole('dialog', { name: '提示' })).toContainText('存在相同的时间点，请修改');
+    await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await fields.nth(1).click();
+    await pickTime(s, times[1]!);
+  }
+  await page.screenshot({ path: `${shots}/edittime.png` });
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'systime');
+  await expect.poll(() => timesOf(s, ibuprofen)).toEqual([...times].sort());
+  await expect(waiting.getByRole('button')).toHaveCount(1);
+
+  // The second drug: "放弃" returns with the drug still waiting.
+  await waiting.getByRole('button', { name: new RegExp(`^${warfarin}`) }).click();
+  await onScreen(page, 'edittime');
+  await s.getByRole('button', { name: '返回' }).click();
+  await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '放弃' }).click();
+  await onScreen(page, 'systime');
+  await expect(waiting.getByRole('button', { name: new RegExp(`^${warfarin}`) })).toBeVisible();
+
+  // Back from systime: the discard confirmation, then addlist with the pending list kept.
+  await s.getByRole('button', { name: '返回' }).click();
+  const discard = s.getByRole('dialog', { name: '提示' });
+  await expect(discard).toContainText('是否放弃本次时间点？');
+  await discard.getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'addlist');
+  await expect(s.getByRole('tab', { name: warfarin })).toBeVisible();
+  await expect(s.getByRole('tab', { name: ibuprofen })).toBeVisible();
+});

@@ -44,7 +44,9 @@ export function EdittimeView({ screen }: { screen: Edittime }) {
             <div>
               <p class="edittime__name">{state.drugName}</p>
               <p class="edittime__count">
-                {state.free ? '请按需添加每天的服药时间' : `每天服药 ${state.times.length} 次，请逐一设置`}
+                {state.free
+                  ? '请按需添加每天的服药时间'
+                  : `每天服药 ${state.times.length} 次${state.times.length > 1 ? '，请逐一设置' : ''}`}
               </p>
             </div>
           </div>
@@ -54,6 +56,7 @@ export function EdittimeView({ screen }: { screen: Edittime }) {
                 <label class="time-field__box">
                   <span class="time-field__label">第{i + 1}次</span>
                   <input
+                    aria-label={`第${i + 1}次`}
                     class="time-field__input"
                     readOnly
                     inputMode="none"

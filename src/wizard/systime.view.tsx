@@ -110,6 +110,7 @@ function EditBox({ editor, screen, drugName }: { editor: TimeEditor; screen: Sys
         <label class="edit-box__field">
           <span class="edit-box__label">服药时间</span>
           <input
+            aria-label="服药时间"
             class="edit-box__input"
             readOnly
             inputMode="none"
@@ -205,6 +206,9 @@ export function SystimeView({ screen }: { screen: Systime }) {
         <main class="systime__body">
           {state.notime.length > 0 && (
             <NoTimeBlock cards={state.notime} onPick={(id) => screen.settimes(id)} />
+          )}
+          {state.rows.length === 0 && (
+            <p class="systime__hint systime__hint--centre">设置好服药时间后，药品将按时间点列在这里</p>
           )}
           {state.rows.length > 0 && (
             <>
