@@ -112,11 +112,12 @@ test('a package code typed into the scanner from the dial lands on addlist with 
   await s.getByRole('menuitem', { name: '扫一扫' }).click();
   await scanner.getByLabel('商品条码').fill(drug.codes[0]!);
   await scanner.getByRole('button', { name: '查询' }).click();
-  await expect
-    .poll(() =>
-      page.frame({ name: 'phone' })!.evaluate(() => (window as { beforeScan?: boolean }).beforeScan),
-    )
-    .toBeUndefined();
+  const marked = () =>
+    page
+      .frame({ name: 'phone' })!
+      .evaluate(() => (window as { beforeScan?: boolean }).beforeScan)
+      .catch(() => true); // the page is on its way
+  await expect.poll(marked).toBeUndefined();
   await expect(s.getByRole('tab')).toHaveCount(1);
   await expect(s.getByRole('tab', { name: drug.drugName })).toBeVisible();
 });
@@ -270,4 +271,74 @@ test('"下一步" confirms the list, warns about drugs being taken, and opens th
   await box.getByRole('button', { name: '确定' }).tap();
   await expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain('/app/systime.html');
   await expect(s.getByText(drug.drugName).first()).toBeVisible();
+});
+
+test('a strip wider than the screen runs to its end, and a sideways drag moves it one to one', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const s = await openAddlist(phone);
+  const today = await todayText(page);
+  const names = ['甲药', '乙药', '丙药', '丁药', '戊药', '己药', '庚药'];
+  // Seven entries, as several scans can leave them, put into the host's store for the screen.
+  const frame = page.frame({ name: 'phone' })!;
+  await frame.evaluate(
+    ([list]) => {
+      (
+        window as unknown as { drugRemaind: { saveEscape(k: string, v: string): void } }
+      ).drugRemaind.saveEscape('addlist', list as string);
+    },
+    [
+      JSON.stringify(
+        names.map((drugName) => ({
+          drugName,
+          freq: '1次',
+          dose: '1 片',
+          cycle: '',
+          begin: today,
+          end: today,
+        })),
+      ),
+    ],
+  );
+  await frame.goto(frame.url());
+  const strip = s.getByRole('tablist');
+  const last = s.getByRole('tab', { name: '庚药' });
+  const first = s.getByRole('tab', { name: '甲药' });
+  await expect(first).toHaveAttribute('aria-selected', 'true');
+  const box = (await strip.boundingBox())!;
+  // Within 500 ms the last tab's right edge meets the strip's right edge.
+  await expect
+    .poll(async () => {
+      const b = (await last.boundingBox())!;
+      return Math.round(b.x + b.width - (box.x + box.width));
+    })
+    .toBe(0);
+  const firstX = (await first.boundingBox())!.x;
+  expect(firstX).toBeLessThan(box.x);
+
+  // Drag right by 40 px: the tabs follow the finger and stay; a drag is no tap.
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  // One move per frame, as a finger gives them; a slow end leaves no fling to stop with the next tap.
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await page.waitForTimeout(16);
+  };
+  await touch('touchStart', box.x + 100);
+  for (let dx = 5; dx <= 40; dx += 5) await touch('touchMove', box.x + 100 + dx);
+  await touch('touchEnd');
+  await expect.poll(async () => Math.round((await first.boundingBox())!.x - firstX)).toBe(40);
+  await expect(first).toHaveAttribute('aria-selected', 'true');
+
+  // Far beyond the start, the strip stops at its start.
+  await touch('touchStart', box.x + 20);
+  for (let dx = 20; dx <= 300; dx += 20) await touch('touchMove', box.x + 20 + dx);
+  await page.waitForTimeout(150);
+  await touch('touchEnd');
+  await expect.poll(async () => Math.round((await first.boundingBox())!.x - box.x)).toBe(0);
+
+  await s.getByRole('tab', { name: '丙药' }).tap();
+  await expect(s.getByRole('tabpanel').getByText('丙药', { exact: true })).toBeVisible();
 });

@@ -69,6 +69,7 @@ function TabStrip({ c, s }: { c: AddlistController; s: AddlistState }) {
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
+    justDragged.current = false;
     drag.current = { id: e.pointerId, x: e.clientX, from: offset, moved: false };
   };
   const onPointerMove = (e: PointerEvent) => {
