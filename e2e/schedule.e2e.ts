@@ -177,6 +177,10 @@ test('chooses a member and opens a drug’s instructions, coming back to the sam
   await expect(s.getByRole('button', { name: '按时间' })).toBeVisible();
   await expect(s.getByRole('list', { name: '20:00' })).toBeVisible();
   await expect(phone.page.frame({ name: 'phone' })?.url()).toContain(`date=${date}&type=1`);
+
+  // the schedule's back control hands control back to the host
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(phone.page.getByRole('button', { name: '用药日程' })).toBeVisible();
 });
 
 test('instructions that cannot be had show a message with a retry, not a blank frame', async ({ phone }) => {
