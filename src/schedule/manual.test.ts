@@ -51,6 +51,11 @@ describe('httpPageCheck', () => {
     ['an HTML page', async () => new Response('<p>', { status: 200, headers: html }), true],
     ['the service asking to sign in', async () => new Response('<p>', { status: 401, headers: html }), true],
     ['a server failure', async () => new Response('<p>', { status: 502, headers: html }), false],
+    [
+      'an error page of some other server',
+      async () => new Response('<p>', { status: 404, headers: html }),
+      false,
+    ],
     ['a JSON error', async () => Response.json({ error: 'x' }, { status: 404 }), false],
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('%s', async (_, answer, ok) => {

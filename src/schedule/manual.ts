@@ -88,8 +88,8 @@ export class ManualScreen {
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The real check: a GET with the session's cookie that answers an HTML page below 500 within the
- * time limit (the service's own pages for a sign-in or a missing product count as answers).
+ * The real check: a GET with the session's cookie that answers an HTML page within the time
+ * limit, either the instructions or the service's own page asking to sign in first (401).
  */
 export function httpPageCheck(
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
@@ -101,7 +101,10 @@ export function httpPageCheck(
       const abort = new AbortController();
       const timer = clock.setTimeout(() => abort.abort(), limitMs);
       return fetchFn(url, { credentials: 'include', signal: abort.signal })
-        .then((res) => res.status < 500 && (res.headers.get('content-type') ?? '').includes('text/html'))
+        .then(
+          (res) =>
+            (res.ok || res.status === 401) && (res.headers.get('content-type') ?? '').includes('text/html'),
+        )
         .catch(() => false)
         .finally(() => clock.clearTimeout(timer));
     },
