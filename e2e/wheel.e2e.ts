@@ -128,12 +128,6 @@ test('touch: an option tapped and a wheel flicked give the value confirmed', asy
   // A flick upwards moves the minute wheel forward and it snaps onto one option.
   const cdp = await page.context().newCDPSession(page);
   await flick(cdp, page, '分', -150);
-  console.log(
-    'DBG',
-    await page
-      .getByRole('listbox', { name: '分' })
-      .evaluate((el) => [el.scrollTop, el.scrollHeight, el.clientHeight]),
-  );
   await expect(selectedText(page, '分')).not.toHaveText('00');
   await page.waitForTimeout(800); // let the snapping end
   const minutes = await selectedText(page, '分').textContent();
