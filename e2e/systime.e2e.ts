@@ -301,3 +301,93 @@ test('interacting drugs wait under 请设置; their times are set on edittime an
   await expect(s.getByRole('tab', { name: warfarin })).toBeVisible();
   await expect(s.getByRole('tab', { name: ibuprofen })).toBeVisible();
 });
+
+test('the guide: the chosen time from the dial, three drug tabs, and both strips dragged by a finger to their limits', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const answer = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
+    drugs: Array<{ productDrugID: string; drugName: string; unit: string }>;
+  };
+  const names = new Set<string>();
+  const drugs = answer.drugs.filter((d) => !names.has(d.drugName) && names.add(d.drugName)).slice(0, 3);
+  expect(drugs).toHaveLength(3);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  const points = ['06:30', '08:00', '12:00', '18:00', '21:00'];
+  const plan = (drug: (typeof drugs)[number], times: string[]) =>
+    phone.addPlan({
+      productDrugID: drug.productDrugID,
+      times,
+      begin: today,
+      end: today,
+      dose: '1',
+      unit: drug.unit,
+    });
+  await plan(drugs[0]!, points);
+  await plan(drugs[1]!, ['12:00']);
+  await plan(drugs[2]!, ['12:00']);
+
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await turnTo(s, '12:00');
+  await s.getByRole('button', { name: '查看12:00服药指导' }).click();
+  await onScreen(page, 'guideinfo');
+
+  const timeTabs = s.getByRole('tablist', { name: '服药时间点' }).getByRole('tab');
+  await expect(timeTabs).toHaveText(points);
+  await expect(timeTabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+  const drugTabs = s.getByRole('tablist', { name: '药品' }).getByRole('tab');
+  await expect(drugTabs).toHaveCount(3);
+  await expect(drugTabs.first()).toHaveAttribute('aria-selected', 'true');
+  await drugTabs.nth(2).tap();
+  await expect(drugTabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+  await expect(s.getByRole('tabpanel')).toHaveCount(1);
+  await expect(s.getByRole('tabpanel')).toContainText('温馨提示（通用性提示）');
+
+  // A finger drag moves a strip with it, but never past the point where its last tab stands at the start.
+  const cdp = await page.context().newCDPSession(page);
+  // One move per frame, as a finger gives them, and a pause before lifting: no fling to swallow the next tap.
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await page.waitForTimeout(16);
+  };
+  const drag = async (strip: string, dx: number) => {
+    const box = (await s.getByRole('tablist', { name: strip }).boundingBox())!;
+    const y = box.y + box.height / 2;
+    // the finger stays on the screen: from the strip's right end leftwards, or from its left end rightwards
+    const x0 = dx < 0 ? box.x + box.width - 10 : box.x + 10;
+    await touch('touchStart', x0, y);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + (dx * i) / 12, y);
+    await page.waitForTimeout(150);
+    await touch('touchEnd', x0 + dx, y);
+  };
+  const left = async (strip: string, i: number) => {
+    const list = (await s.getByRole('tablist', { name: strip }).boundingBox())!;
+    const tab = (await s.getByRole('tablist', { name: strip }).getByRole('tab').nth(i).boundingBox())!;
+    return Math.round(tab.x - list.x);
+  };
+  const start = await left('服药时间点', 0);
+  await drag('服药时间点', -90);
+  expect(await left('服药时间点', 0)).toBe(start - 90);
+  await drag('服药时间点', -300);
+  expect(await left('服药时间点', 4)).toBe(start);
+  await drag('服药时间点', 300);
+  expect(await left('服药时间点', 0)).toBe(start);
+  // a drag is not a tap: the chosen time stays
+  await expect(timeTabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+
+  const drugStart = await left('药品', 0);
+  await drag('药品', -300);
+  expect(await left('药品', 2)).toBe(drugStart);
+
+  // Another time point: its own drugs; the drug strip keeps within its new limit.
+  await timeTabs.nth(0).tap();
+  await expect(timeTabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(drugTabs).toHaveCount(1);
+  await expect(drugTabs.first()).toHaveAccessibleName(drugs[0]!.drugName);
+  expect(await left('药品', 0)).toBe(drugStart);
+});

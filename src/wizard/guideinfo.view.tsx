@@ -29,6 +29,8 @@ function DragStrip(props: {
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
+    // a touch drag ends without a click; only a click right after a drag is swallowed
+    swallowClick.current = false;
     drag.current = { id: e.pointerId, x: e.clientX, from: offset, moved: false };
   };
   const onPointerMove = (e: PointerEvent) => {
