@@ -1,11 +1,9 @@
-/** Placeholder until the editor lands: the header with its back control. */
-import { ScreenHeader } from '../controls/header.tsx';
+import { scheduleBridge } from '../services/bridge.ts';
 import { mountScreen, screenPorts } from '../services/mount.tsx';
+import { SchedulebyeditScreen } from './schedulebyedit.ts';
+import { SchedulebyeditView } from './schedulebyedit.view.tsx';
 
-const { overlays, frame } = screenPorts();
-const date = frame.param('date') ?? '';
-const type = frame.param('type') ?? '';
-mountScreen(
-  <ScreenHeader title="药品编辑" onBack={() => frame.navigate(`schedule.html?date=${date}&type=${type}`)} />,
-  overlays,
-);
+const { overlays, frame, clock, remote } = screenPorts();
+const screen = new SchedulebyeditScreen({ frame, clock, remote, bridge: scheduleBridge() });
+screen.open();
+mountScreen(<SchedulebyeditView screen={screen} />, overlays);

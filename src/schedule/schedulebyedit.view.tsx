@@ -1,0 +1,239 @@
+/** The plan editor's view: header, form rows, apply-to choice, pickers and the unsaved-changes dialog. */
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { ScreenHeader } from '../controls/header.tsx';
+import { Modal } from '../controls/modal.tsx';
+import { WheelPicker } from '../controls/wheel.tsx';
+import { dateWheels, itemWheel } from '../controls/wheels.ts';
+import { useObservable } from '../services/observable.ts';
+import { ValidateValue } from '../wizard/dose.ts';
+import { CheckIcon, ChevronIcon, LockIcon } from './schedulebyedit.icons.tsx';
+import { type EditorState, type SchedulebyeditScreen, UNSAVED_MESSAGE } from './schedulebyedit.ts';
+import './schedulebyedit.css';
+
+export function SchedulebyeditView({ screen }: { screen: SchedulebyeditScreen }) {
+  const s = useObservable(screen.store);
+  return (
+    <div class="pe">
+      <ScreenHeader
+        title={s.title}
+        onBack={() => screen.goback()}
+        right={
+          !s.readOnly && (
+            <button type="button" class="pe-save" onClick={() => screen.savedrug()}>
+              保存
+            </button>
+          )
+        }
+      />
+      <main class="pe-body">
+        {s.readOnly && (
+          <p class="pe-note">
+            <LockIcon />
+            已过去的日期，仅可调整用药频率
+          </p>
+        )}
+        <section class="pe-card">
+          <button type="button" class="pe-row" onClick={() => screen.totimepoints()}>
+            <span class="pe-row__label">用药频率</span>
+            <span class="pe-row__value">
+              {s.times.length}次{s.times.length > 0 && <span class="pe-row__sub">{s.times.join('  ')}</span>}
+            </span>
+            <ChevronIcon />
+          </button>
+          <DoseRow screen={screen} s={s} />
+          <Row label="开始日期" value={s.begin} />
+          <Row
+            label="结束日期"
+            value={s.end}
+            onOpen={s.readOnly ? undefined : () => screen.openpicker('end')}
+          />
+        </section>
+        <h2 class="pe-heading">特殊医嘱</h2>
+        <section class="pe-card">
+          <Row label="间隔" value={s.interval} empty="无" />
+          <label class="pe-remark">
+            <span class="pe-row__label">备注</span>
+            <textarea
+              class="pe-remark__box"
+              rows={3}
+              placeholder="请输入备注信息..."
+              readOnly={s.readOnly}
+              value={s.remark}
+              onInput={(e) => screen.changeremark(e.currentTarget.value)}
+            />
+          </label>
+        </section>
+        {!s.readOnly && (
+          <>
+            <section class="pe-card pe-scope">
+              <h2 class="pe-scope__title" id="pe-scope">
+                修改应用于
+              </h2>
+              <div class="pe-scope__choices" role="radiogroup" aria-labelledby="pe-scope">
+                <Choice on={s.scope === '0'} onTap={() => screen.togglescope()}>
+                  {s.day}号
+                </Choice>
+                <Choice on={s.scope === '1'} onTap={() => screen.togglescope()}>
+                  {s.day}号及以后
+                </Choice>
+              </div>
+            </section>
+            <button type="button" class="pe-delete" onClick={() => screen.deldrug()}>
+              删除
+            </button>
+          </>
+        )}
+      </main>
+      <Pickers screen={screen} s={s} />
+      {s.asking && (
+        <Modal title="提示">
+          <p class="modal__message">{UNSAVED_MESSAGE}</p>
+          <div class="modal__actions">
+            <button type="button" class="button" onClick={() => screen.answerunsaved(false)}>
+              取消
+            </button>
+            <button
+              type="button"
+              class="button button--primary"
+              data-autofocus
+              onClick={() => screen.answerunsaved(true)}
+            >
+              确认
+            </button>
+          </div>
+        </Modal>
+      )}
+    </div>
+  );
+}
+
+/** A form row; with `onOpen` a button with its arrow, else plain text; `empty` shows faintly for none. */
+function Row({
+  label,
+  value,
+  onOpen,
+  empty,
+}: {
+  label: string;
+  value: string;
+  onOpen?: () => void;
+  empty?: string;
+}) {
+  const body = (
+    <>
+      <span class="pe-row__label">{label}</span>
+      {value === '' && empty ? (
+        <span class="pe-row__value pe-row__value--none">{empty}</span>
+      ) : (
+        <span class="pe-row__value">{value}</span>
+      )}
+      {onOpen && <ChevronIcon />}
+    </>
+  );
+  return onOpen ? (
+    <button type="button" class="pe-row" onClick={onOpen}>
+      {body}
+    </button>
+  ) : (
+    <div class="pe-row pe-row--still">{body}</div>
+  );
+}
+
+function DoseRow({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }) {
+  if (s.readOnly) return <Row label="用药剂量" value={s.dose} />;
+  if (s.units.length > 0)
+    return <Row label="用药剂量" value={s.dose} onOpen={() => screen.openpicker('dose')} />;
+  return (
+    <label class="pe-row pe-row--still">
+      <span class="pe-row__label">用药剂量</span>
+      <input
+        class="pe-row__input"
+        type="text"
+        autoComplete="off"
+        placeholder="数量 单位，如 1 片"
+        value={s.dose}
+        onInput={(e) => screen.changedose(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+function Choice({ on, onTap, children }: { on: boolean; onTap: () => void; children: ComponentChildren }) {
+  return (
+    <label class={on ? 'pe-choice pe-choice--on' : 'pe-choice'}>
+      <input class="pe-choice__input" type="radio" name="pe-scope" checked={on} onClick={onTap} />
+      <span class="pe-choice__mark" aria-hidden="true">
+        {on && <CheckIcon />}
+      </span>
+      {children}
+    </label>
+  );
+}
+
+function Pickers({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }) {
+  const dates = useMemo(() => dateWheels(s.year - 10, s.year + 10), [s.year]);
+  const units = useMemo(
+    () =>
+      itemWheel(
+        '用药剂量',
+        s.units.map((u) => ({ text: u, value: u })),
+      ),
+    [s.units],
+  );
+  const amount = useRef('');
+  const unit = s.dose.includes(' ') ? s.dose.slice(s.dose.indexOf(' ') + 1) : '';
+  const cancel = () => screen.closepicker();
+  return (
+    <>
+      <WheelPicker
+        open={s.picker === 'end'}
+        title="结束日期"
+        model={dates}
+        value={s.end}
+        onConfirm={(v) => screen.changeend(v)}
+        onCancel={cancel}
+      />
+      <WheelPicker
+        open={s.picker === 'dose'}
+        title="用药剂量"
+        model={units}
+        value={unit}
+        onConfirm={(u) => screen.changedose(`${amount.current} ${u}`)}
+        onCancel={cancel}
+      >
+        <AmountEntry
+          initial={s.doseNumber}
+          onChange={(v) => {
+            amount.current = v;
+          }}
+        />
+      </WheelPicker>
+    </>
+  );
+}
+
+/** The number entry above the unit wheel, mounted with each opening; keystrokes pass `ValidateValue`. */
+function AmountEntry({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
+  const [value, setValue] = useState(initial);
+  useLayoutEffect(() => onChange(initial), []);
+  return (
+    <label class="pe-amount">
+      <span class="pe-amount__label">每次用量</span>
+      <input
+        class="pe-amount__input"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder="请输入数量"
+        value={value}
+        onInput={(e) => {
+          const kept = ValidateValue(e.currentTarget.value);
+          if (kept !== e.currentTarget.value) e.currentTarget.value = kept;
+          setValue(kept);
+          onChange(kept);
+        }}
+      />
+    </label>
+  );
+}
