@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
   define: { __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? '') },
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: resolve(process.env.BUILD_DIR ?? import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },

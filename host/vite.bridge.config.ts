@@ -8,7 +8,7 @@ export default defineConfig({
   root,
   publicDir: false,
   build: {
-    outDir: resolve(root, '..', 'dist-host'),
+    outDir: resolve(process.env.BUILD_DIR ?? resolve(root, '..'), 'dist-host'),
     emptyOutDir: false,
     target: 'es2020',
     minify: true,

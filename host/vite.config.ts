@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
   build: {
-    outDir: resolve(root, '..', 'dist-host'),
+    outDir: resolve(process.env.BUILD_DIR ?? resolve(root, '..'), 'dist-host'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: { input: { index: resolve(root, 'index.html') } },
