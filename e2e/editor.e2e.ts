@@ -25,18 +25,31 @@ async function product(page: Page, query: string): Promise<{ id: string; name: s
   return { id: first.productDrugID, name: first.drugName };
 }
 
+/** One operation of the host's bridge objects, called in the host page. */
+async function hostCall(page: Page, bridge: 'drugRemaind' | 'myObj', op: string, ...args: string[]) {
+  const text = await page.evaluate(
+    ([b, o, a]) => {
+      const bridges = (
+        window as unknown as { hostBridges: Record<string, Record<string, (...args: string[]) => unknown>> }
+      ).hostBridges;
+      return String(bridges[b as string]![o as string]!(...(a as string[])));
+    },
+    [bridge, op, args] as const,
+  );
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
 /** The host's plan record on a date, as the schedule screens read it. */
 async function hostPlan(page: Page, guide: string, date: string): Promise<Record<string, string>> {
-  const text = await page.evaluate(
-    ([g, d]) =>
-      String(
-        (
-          window as unknown as { hostBridges: { myObj: { GetOneDrugInfo(g: string, d: string): string } } }
-        ).hostBridges.myObj.GetOneDrugInfo(g as string, d as string),
-      ),
-    [guide, date] as const,
-  );
-  return text === '' ? {} : (JSON.parse(text) as Record<string, string>);
+  return ((await hostCall(page, 'myObj', 'GetOneDrugInfo', guide, date)) ?? {}) as Record<string, string>;
+}
+
+/** The dial's time points of a day. */
+async function dialTimes(page: Page, memberID: string, date: string): Promise<string[]> {
+  const day = (await hostCall(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', memberID, date)) as {
+    timearr: string[];
+  };
+  return day.timearr;
 }
 
 /**
@@ -161,6 +174,8 @@ test('changes one day’s time points through the time-point list, for that day 
   for (const later of [next, plusDays(day, 3)]) {
     expect((await hostPlan(phone.page, plan.guideDrugID, later)).time).toBe('08:00,20:00');
   }
+  expect(await dialTimes(phone.page, plan.memberID, day)).toEqual(['08:00', '12:00', '21:30']);
+  expect(await dialTimes(phone.page, plan.memberID, next)).toEqual(['08:00', '20:00']);
   const has = (date: string, time: string) => serviceHas(phone, plan.memberID, plan.guideDrugID, date, time);
   expect([await has(day, '12:00'), await has(day, '21:30'), await has(day, '20:00')]).toEqual([
     true,
@@ -292,6 +307,10 @@ test('deletes a plan from a day on; earlier days keep it', async ({ phone }) => 
   for (const d of [day, plusDays(day, 1), plusDays(day, 5)]) {
     expect((await hostPlan(phone.page, plan.guideDrugID, d)).time ?? '').toBe('');
   }
+  const marked = (await hostCall(phone.page, 'myObj', 'GetMemCurrentMonth', plan.memberID)) as string[];
+  expect(marked).toContain(yesterday);
+  expect(marked.filter((d) => d >= day)).toEqual([]);
+  expect(await dialTimes(phone.page, plan.memberID, day)).toEqual([]);
   const has = (date: string) => serviceHas(phone, plan.memberID, plan.guideDrugID, date, '08:00');
   expect([await has(yesterday), await has(day), await has(plusDays(day, 3))]).toEqual([true, false, false]);
 });
