@@ -42,7 +42,13 @@ export function addDays(date: string, days: number): string {
 /** Every date from `begin` to `end`, both included. */
 export function datesOf(begin: string, end: string): string[] {
   const count = daysFrom(begin, end) + 1;
-  return Array.from({ length: Math.max(0, count) }, (_, k) => addDays(begin, k));
+  const day = new Date(`${begin}T00:00:00Z`);
+  const dates: string[] = [];
+  for (let k = 0; k < count; k += 1) {
+    dates.push(day.toISOString().slice(0, 10));
+    day.setUTCDate(day.getUTCDate() + 1);
+  }
+  return dates;
 }
 
 /** The longest period a plan may cover, both ends counted (a leap year). */

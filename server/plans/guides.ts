@@ -13,6 +13,18 @@ export interface GuideKey {
   verify(memberID: string, guideDrugID: string): boolean;
 }
 
+/** Random bytes drawn in blocks: one system call per 512 identifiers instead of one each. */
+let pool = Buffer.alloc(0);
+let taken = 0;
+function nonce(): Buffer {
+  if (taken + 8 > pool.length) {
+    pool = randomBytes(4096);
+    taken = 0;
+  }
+  taken += 8;
+  return pool.subarray(taken - 8, taken);
+}
+
 function mac(key: Buffer, memberID: string, nonce: Buffer): Buffer {
   return createHmac('sha256', key).update(memberID).update('\n').update(nonce).digest().subarray(0, 8);
 }
@@ -20,8 +32,8 @@ function mac(key: Buffer, memberID: string, nonce: Buffer): Buffer {
 export function guideKey(secret: Buffer): GuideKey {
   return {
     issue(memberID) {
-      const nonce = randomBytes(8);
-      const hex = Buffer.concat([nonce, mac(secret, memberID, nonce)]).toString('hex');
+      const random = nonce();
+      const hex = Buffer.concat([random, mac(secret, memberID, random)]).toString('hex');
       return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
     },
     verify(memberID, guideDrugID) {

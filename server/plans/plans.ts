@@ -141,30 +141,44 @@ export async function takeStates(
   return rows.map((r) => ({ date: r.take_date, time: r.take_time, state: r.state }));
 }
 
+type PlanJson = {
+  guide_drug_id: string;
+  product_drug_id: string;
+  basic_drug_id: string;
+  drug_name: string;
+  versions: VersionRow[] | null;
+};
+
+/**
+ * A subquery answering, as one JSON array, the plans of member `member` (an SQL expression)
+ * that still apply on the date in parameter `from` or later, each with its versions.
+ */
+export function currentPlansSql(member: string, from: string): string {
+  return `(SELECT json_agg(json_build_object('guide_drug_id', p.guide_drug_id, 'product_drug_id', p.product_drug_id,
+      'basic_drug_id', p.basic_drug_id, 'drug_name', p.drug_name,
+      'versions', (SELECT json_agg(json_build_object('seq', v.seq, 'scope', v.scope, 'change_date', v.change_date,
+         'body', v.body) ORDER BY v.seq) FROM plan_versions v WHERE v.guide_drug_id = p.guide_drug_id))
+      ORDER BY p.update_time, p.guide_drug_id)
+    FROM plans p WHERE p.member_id = ${member} AND p.last_date >= ${from})`;
+}
+
+/** The plans of a `currentPlansSql` value. */
+export function plansOf(value: unknown): StoredPlan[] {
+  const list = (typeof value === 'string' ? JSON.parse(value) : value) as PlanJson[] | null;
+  return (list ?? []).map((r) => ({
+    guideDrugID: r.guide_drug_id,
+    productDrugID: r.product_drug_id,
+    basicDrugID: r.basic_drug_id,
+    drugName: r.drug_name,
+    versions: (r.versions ?? []).map(versionOf),
+  }));
+}
+
 /** The member's plans that still apply on `fromDate` or later, with their versions. */
 export async function currentPlans(db: Queryable, memberID: string, fromDate: string): Promise<StoredPlan[]> {
-  const rows = await db.query<{
-    guide_drug_id: string;
-    product_drug_id: string;
-    basic_drug_id: string;
-    drug_name: string;
-    versions: VersionRow[] | string;
-  }>(
-    `SELECT p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
-       (SELECT json_agg(json_build_object('seq', v.seq, 'scope', v.scope, 'change_date', v.change_date,
-          'body', v.body) ORDER BY v.seq) FROM plan_versions v WHERE v.guide_drug_id = p.guide_drug_id) AS versions
-     FROM plans p WHERE p.member_id = $1 AND p.last_date >= $2 ORDER BY p.update_time, p.guide_drug_id`,
-    [memberID, fromDate],
-  );
-  return rows.map((r) => {
-    const versions =
-      (typeof r.versions === 'string' ? (JSON.parse(r.versions) as VersionRow[]) : r.versions) ?? [];
-    return {
-      guideDrugID: r.guide_drug_id,
-      productDrugID: r.product_drug_id,
-      basicDrugID: r.basic_drug_id,
-      drugName: r.drug_name,
-      versions: versions.map(versionOf),
-    };
-  });
+  const rows = await db.query<{ plans: unknown }>(`SELECT ${currentPlansSql('$1', '$2')} AS plans`, [
+    memberID,
+    fromDate,
+  ]);
+  return plansOf(rows[0]?.plans);
 }

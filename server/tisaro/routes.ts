@@ -1,8 +1,8 @@
 /** The remote endpoints of the screens: form POST, field `json`, answers as the screens read them. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { datesOf } from '../calendar.ts';
 import type { Catalogue } from '../drugs/catalogue.ts';
 import type { CurrentPlan, SuggestRequest as EngineRequest, Suggestion } from '../engine/suggest.ts';
-import { expandDays } from '../engine/suggest.ts';
 import {
   countMembers,
   insertMember,
@@ -12,7 +12,7 @@ import {
   updateMember,
 } from '../members/members.ts';
 import type { GuideKey } from '../plans/guides.ts';
-import { addVersion, currentPlans, lockPlan, savePlan, setTakeState } from '../plans/plans.ts';
+import { addVersion, lockPlan, savePlan, setTakeState } from '../plans/plans.ts';
 import { firstDayFrom, type PlanBody, planOn } from '../plans/versions.ts';
 import type { Database } from '../storage/database.ts';
 import { isUniqueViolation } from '../storage/database.ts';
@@ -60,7 +60,12 @@ function endpoint(app: FastifyInstance, path: string, form: Form, work: Work): v
 }
 
 /** The suggested-time record of one requested drug: the request's fields echoed, the outcome added. */
-function suggestedRecord(guideDrugID: string, item: DrugItem, s: Suggestion): Record<string, unknown> {
+function suggestedRecord(
+  guideDrugID: string,
+  item: DrugItem,
+  s: Suggestion,
+  dates: (begin: string, end: string) => readonly string[],
+): Record<string, unknown> {
   const freqCount =
     (item.takeFreqCount === '' || item.takeFreqCount === '0') && s.freq > 0
       ? String(s.freq)
@@ -85,7 +90,8 @@ function suggestedRecord(guideDrugID: string, item: DrugItem, s: Suggestion): Re
   }
   record.takeNote = item.takeNote;
   if (s.resultCode === '100') {
-    record.takeTimeList = expandDays(s.times, item.beginDate, item.endDate);
+    const takeTimes = s.times.join('|');
+    record.takeTimeList = dates(item.beginDate, item.endDate).map((takeDate) => ({ takeDate, takeTimes }));
   }
   if (s.message !== '') record.resultReason = s.message;
   return record;
@@ -164,11 +170,12 @@ export function tisaroRoutes(app: FastifyInstance, deps: TisaroDeps): void {
 
   endpoint(app, '/tisaro/api/drug/systemGuideTime', 'interpost', async (record, token) => {
     const req = readSuggest(record);
-    const member = await authorizeMember(db, token, req.userID, req.memberID);
-    if (!member.routine) throw new Refusal(200, '410', '请先设置作息时间');
     const from = req.drugList.map((d) => d.beginDate).sort()[0]!;
+    // One statement answers the trust checks, the routine and the current plans.
+    const member = await authorizeMember(db, token, req.userID, req.memberID, from);
+    if (!member.routine) throw new Refusal(200, '410', '请先设置作息时间');
     const current: CurrentPlan[] = [];
-    for (const plan of await currentPlans(db, req.memberID, from)) {
+    for (const plan of member.plans) {
       const day = firstDayFrom(plan.versions, from);
       if (!day) continue;
       current.push({
@@ -189,7 +196,7 @@ export function tisaroRoutes(app: FastifyInstance, deps: TisaroDeps): void {
       throw error;
     }
     const drugList = req.drugList.map((item, k) =>
-      suggestedRecord(guides.issue(req.memberID), item, suggestions[k] ?? noSuggestion),
+      suggestedRecord(guides.issue(req.memberID), item, suggestions[k] ?? noSuggestion, periodDates),
     );
     return { drugList };
   });
@@ -271,6 +278,19 @@ export function tisaroRoutes(app: FastifyInstance, deps: TisaroDeps): void {
     });
     return undefined;
   });
+}
+
+/** The dates of a period; requests mostly share a few periods (this week, the next days), so they are kept. */
+const periods = new Map<string, readonly string[]>();
+function periodDates(begin: string, end: string): readonly string[] {
+  const key = `${begin}|${end}`;
+  let dates = periods.get(key);
+  if (!dates) {
+    if (periods.size >= 256) periods.clear();
+    dates = Object.freeze(datesOf(begin, end));
+    periods.set(key, dates);
+  }
+  return dates;
 }
 
 const noSuggestion: Suggestion = { resultCode: '340', times: [], freq: 0, message: '' };

@@ -4,6 +4,7 @@
  */
 import { tokenHash } from '../accounts/accounts.ts';
 import { type Routine, routineOf } from '../members/members.ts';
+import { currentPlansSql, plansOf, type StoredPlan } from '../plans/plans.ts';
 import type { Queryable } from '../storage/database.ts';
 import { notSignedIn, notYours } from './envelope.ts';
 
@@ -22,6 +23,8 @@ export interface Principal {
   memberID: string;
   nick: string;
   routine: Routine | null;
+  /** The member's plans still current on the date asked for (when asked). */
+  plans: StoredPlan[];
 }
 
 export async function authorizeMember(
@@ -29,6 +32,7 @@ export async function authorizeMember(
   token: string | undefined,
   userID: string,
   memberID: string,
+  plansFrom?: string,
 ): Promise<Principal> {
   if (!token) throw notSignedIn();
   const rows = await db.query<{
@@ -40,14 +44,16 @@ export async function authorizeMember(
     lunch: string | null;
     dinner: string | null;
     sleep: string | null;
+    plans?: unknown;
   }>(
     `SELECT s.user_id, m.member_id, m.nick, m.getup, m.breakfast, m.lunch, m.dinner, m.sleep
+       ${plansFrom === undefined ? '' : `, ${currentPlansSql('m.member_id', '$3')} AS plans`}
      FROM sessions s LEFT JOIN members m ON m.user_id = s.user_id AND m.member_id = $2
      WHERE s.token_hash = $1 AND s.expires_at > now()`,
-    [tokenHash(token), memberID],
+    plansFrom === undefined ? [tokenHash(token), memberID] : [tokenHash(token), memberID, plansFrom],
   );
   const row = rows[0];
   if (!row) throw notSignedIn();
   if (row.user_id !== userID || row.member_id === null) throw notYours();
-  return { userID, memberID, nick: row.nick ?? '', routine: routineOf(row) };
+  return { userID, memberID, nick: row.nick ?? '', routine: routineOf(row), plans: plansOf(row.plans) };
 }
