@@ -142,6 +142,8 @@ export interface DrugItem {
   takeNote: string;
 }
 
+const freqCount = (r: Rec) => whole(r, 'takeFreqCount', 0, MAX_TIMES_A_DAY, 0);
+
 function drugItem(r: Rec): DrugItem {
   const item: DrugItem = {
     basicDrugID: text(r, 'basicDrugID', REF),
@@ -149,13 +151,13 @@ function drugItem(r: Rec): DrugItem {
     drugName: text(r, 'drugName', NAME),
     takeMethod: text(r, 'takeMethod', SHORT),
     takeFreqDays: text(r, 'takeFreqDays', { max: 2, pattern: /^\d+$/ }),
-    takeFreqCount: String(whole(r, 'takeFreqCount', 0, MAX_TIMES_A_DAY, 0)),
+    // Absent or empty stays empty: the drug's usual frequency then applies.
+    takeFreqCount: r.takeFreqCount === undefined || r.takeFreqCount === '' ? '' : String(freqCount(r)),
     takeCycle: whole(r, 'takeCycle', 0, 24 * 60, 0),
     takeCycleUnit: text(r, 'takeCycleUnit', SHORT),
     ...period(r),
     takeNote: text(r, 'takeNote', NOTE),
   };
-  if (r.takeFreqCount === undefined || r.takeFreqCount === '') item.takeFreqCount = '';
   const dose = optionalText(r, 'takeDose', DOSE);
   if (dose !== undefined) item.takeDose = dose;
   const unit = optionalText(r, 'takeDoseUnit', SHORT);
@@ -262,7 +264,7 @@ export function readUpdate(r: Rec): UpdateRequest {
     guideDrugID: guideDrugID(r),
     takeMethod: text(r, 'takeMethod', SHORT),
     takeFreqDays: text(r, 'takeFreqDays', { max: 2, pattern: /^\d+$/ }),
-    takeFreqCount: String(whole(r, 'takeFreqCount', 0, MAX_TIMES_A_DAY, 0)),
+    takeFreqCount: String(freqCount(r)),
     takeCycle: whole(r, 'takeCycle', 0, 24, 0) * 60,
     takeDose: text(r, 'takeDose', { ...DOSE, required: true }),
     takeDoseUnit: text(r, 'takeDoseUnit', SHORT),

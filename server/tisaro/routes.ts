@@ -105,7 +105,7 @@ function noteFor(item: DrugItem, productNote: string): string {
   return `${own}；${productNote}`;
 }
 
-function bodyOf(item: DrugItem, extra: Pick<PlanBody, 'days'> | Pick<PlanBody, 'times'>): PlanBody {
+function bodyOf(item: DrugItem, days: Record<string, string[]>): PlanBody {
   return {
     beginDate: item.beginDate,
     endDate: item.endDate,
@@ -116,7 +116,7 @@ function bodyOf(item: DrugItem, extra: Pick<PlanBody, 'days'> | Pick<PlanBody, '
     takeDose: item.takeDose ?? '',
     takeDoseUnit: item.takeDoseUnit ?? '',
     takeNote: item.takeNote,
-    ...extra,
+    days,
   };
 }
 
@@ -216,7 +216,7 @@ export function tisaroRoutes(app: FastifyInstance, deps: TisaroDeps): void {
           basicDrugID: item.basicDrugID,
           drugName: item.drugName,
         };
-        await savePlan(tx, req.memberID, head, bodyOf(item, { days: item.days }), updateTime);
+        await savePlan(tx, req.memberID, head, bodyOf(item, item.days), updateTime);
       }
     });
     const catalogue = deps.catalogue();
