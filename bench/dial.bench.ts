@@ -5,7 +5,7 @@
  * Not a test: it fails no build.
  */
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve } from 'node:path';
@@ -189,6 +189,15 @@ async function main() {
     console.log(`script per move (all page script, CDP ScriptDuration): ${total.toFixed(3)} ms`);
     console.log(`full ring redraws during the turn: ${during.redraws} (goal 0)`);
     console.log(`under the pointer while turning: ${valuetext}; after squaring: ${settled}`);
+    // For `npm run bench`'s table: the same figures as JSON.
+    if (process.env.BENCH_RESULT_FILE) {
+      const figures = { moves: during.moves.length, medianMs: per, meanMs: mean, frameMs: FRAME_MS };
+      const idleMs = median(baseline);
+      writeFileSync(
+        process.env.BENCH_RESULT_FILE,
+        JSON.stringify({ ...figures, idleMs, redraws: during.redraws }),
+      );
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -1,13 +1,17 @@
-// `npm run bench`: every `bench:*` script of package.json in turn. Benchmarks fail no build.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ensureDependencies, root, run } from './setup.mjs';
+// `npm run bench`: the benchmark table (bench/table.ts) over a current build. Benchmarks fail no build.
+import { spawnSync } from 'node:child_process';
+import { ensureBuild, ensureChromium, ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
-const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const benches = Object.keys(scripts).filter((name) => name.startsWith('bench:'));
-if (benches.length === 0) console.log('No benchmarks yet.');
-for (const name of benches) {
-  console.log(`\n== ${name} ==`);
-  run('npm', ['run', '--silent', name]);
+const chromium = ensureChromium();
+try {
+  ensureBuild();
+} catch (error) {
+  console.log(`The build failed (${error.message}); measuring the screens already in dist/.`);
 }
+const table = spawnSync(process.execPath, ['--import', 'tsx', 'bench/table.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exitCode = table.status ?? 1;

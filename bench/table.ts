@@ -1,0 +1,333 @@
+/**
+ * `npm run bench`: one table of every figure next to its baseline from the same run and its goal,
+ * printed and written to bench/results.md.
+ *
+ *   screens  weight (gzipped HTML + scripts + styles loaded at start) and time to ready under 4× CPU
+ *            throttling against a blank page, through the real service on a fresh database
+ *   dial     script time per finger move and full ring redraws during a turn (`bench:dial`)
+ *   service  systemGuideTime throughput against bare node:http, p99 at a fixed rate (`bench:service`)
+ *
+ * BENCH_ROUNDS sets the measured loads per screen (default 7). Not a test: missed goals fail nothing.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { screens } from '../src/screens.ts';
+import { type DialFigures, type PeerResult, runPeer, type ServiceFigures } from './peers.ts';
+import { type LoadPhases, measureReady, type ReadyFigures, type ScreenLoad } from './ready.ts';
+import { seed } from './seed.ts';
+import { launchBrowser, phoneContext, root, startService } from './stack.ts';
+import { type Contributor, chunkModules, contributors, type ScreenWeight, screenWeight } from './weight.ts';
+
+const WEIGHT_GOAL_KB = 30;
+const READY_GOAL = 1.5;
+const THROTTLE = 4;
+const DIAL_GOAL_MS = 1;
+const RATIO_GOAL = 0.5;
+const P99_GOAL_MS = 50;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7) || 7);
+const TIME_ZONE = 'Asia/Shanghai';
+
+type Row = [figure: string, measured: string, baseline: string, against: string, goal: string, met: string];
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0)} ms`;
+const met = (ok: boolean) => (ok ? 'yes' : '**NO**');
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+interface Weights {
+  list: Array<ScreenWeight | { screen: string; missing: true }>;
+  framework?: { file: string; gz: number };
+  heaviest: Map<string, Contributor[]>;
+  note?: string;
+}
+
+async function weights(): Promise<Weights> {
+  const dist = join(root, 'dist');
+  const list: Weights['list'] = Object.keys(screens).map((screen) =>
+    existsSync(join(dist, `${screen}.html`))
+      ? screenWeight(dist, screen)
+      : { screen, missing: true as const },
+  );
+  const heaviest = new Map<string, Contributor[]>();
+  let framework: Weights['framework'];
+  let note: string | undefined;
+  try {
+    const chunks = await chunkModules(root);
+    for (const [fileName, chunk] of chunks) {
+      if (!chunk.modules.has('preact') || !existsSync(join(dist, fileName))) continue;
+      const loaded = list.flatMap((w) => ('files' in w ? w.files : [])).find((f) => f.file === fileName);
+      if (loaded) framework = loaded;
+    }
+    const stale = new Set<string>();
+    for (const w of list) {
+      if (!('files' in w)) continue;
+      const found = contributors(w, chunks);
+      heaviest.set(w.screen, found.top);
+      for (const s of found.stale) stale.add(s);
+    }
+    if (stale.size > 0)
+      note = `dist/ is older than the sources (not in a fresh build: ${[...stale].join(', ')})`;
+  } catch (error) {
+    note = `no breakdown: the sources do not build (${(error as Error).message.split('\n')[0]})`;
+  }
+  return { list, framework, heaviest, note };
+}
+
+interface Ready {
+  figures?: ReadyFigures;
+  loads: ScreenLoad[];
+  browser?: string;
+  error?: string;
+}
+
+async function ready(): Promise<Ready> {
+  const service = await startService();
+  const stops: Array<() => Promise<unknown>> = [() => service.stop()];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
+  };
+  const onSignal = () => void stopAll().then(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    const browser = await launchBrowser();
+    stops.push(() => browser.close());
+    const context = await phoneContext(browser, service.url);
+    const page = await context.newPage();
+    const seeded = await seed(page, TIME_ZONE);
+    const stores = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await page.close();
+    const restore = async (p: import('playwright-core').Page) => {
+      await p.goto('/host-api/session');
+      await p.evaluate((text) => {
+        localStorage.clear();
+        sessionStorage.clear();
+        for (const [k, v] of Object.entries(JSON.parse(text) as Record<string, string>))
+          localStorage.setItem(k, v);
+      }, stores);
+    };
+    const loads = seeded.loads.filter((l) => existsSync(join(root, 'dist', `${l.screen}.html`)));
+    const figures = await measureReady(context, loads, restore, { rounds: ROUNDS, throttle: THROTTLE });
+    return { figures, loads, browser: `Chromium ${browser.version()}` };
+  } catch (error) {
+    return { loads: [], error: (error as Error).message.split('\n')[0] };
+  } finally {
+    await stopAll();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+function weightRows(w: Weights): Row[] {
+  const base = w.framework ? `${kb(w.framework.gz)} framework chunk` : '—';
+  return w.list.map((s) => {
+    if (!('total' in s))
+      return [`${s.screen}: weight`, 'not built', base, '—', `≤ ${WEIGHT_GOAL_KB} KB`, '—'];
+    const against = w.framework ? `${(s.total / w.framework.gz).toFixed(1)}×` : '—';
+    return [
+      `${s.screen}: weight`,
+      kb(s.total),
+      base,
+      against,
+      `≤ ${WEIGHT_GOAL_KB} KB`,
+      met(s.total <= WEIGHT_GOAL_KB * 1024),
+    ];
+  });
+}
+
+function readyRows(r: Ready): Row[] {
+  const goal = `≤ ${READY_GOAL}×`;
+  if (!r.figures) return [['screens: time to ready', 'not measured', '—', '—', goal, r.error ?? '—']];
+  const blank = median(r.figures.blank.map((p) => p.ready));
+  const base = `${ms(blank)} blank page`;
+  return Object.keys(screens).map((screen) => {
+    const runs = r.figures!.screens.get(screen);
+    const figure = `${screen}: time to ready, ${THROTTLE}× CPU`;
+    if (!runs) return [figure, 'not built', base, '—', goal, '—'];
+    if (!Array.isArray(runs)) return [figure, 'not ready', base, '—', goal, '**NO**'];
+    const value = median(runs.map((p) => p.ready));
+    const ratio = value / blank;
+    return [figure, ms(value), base, `${ratio.toFixed(2)}×`, goal, met(ratio <= READY_GOAL)];
+  });
+}
+
+function dialRows(d: PeerResult<DialFigures>): Row[] {
+  const move = `dial: script per finger move (median), ${THROTTLE}× CPU`;
+  const redraws = 'dial: full ring redraws during a turn';
+  if (d.kind !== 'figures') {
+    const why = d.kind === 'absent' ? 'no bench:dial' : `bench:dial ${d.reason}`;
+    return [
+      [move, why, '16.7 ms frame', '—', `≤ ${DIAL_GOAL_MS} ms`, '—'],
+      [redraws, why, '—', '—', '0', '—'],
+    ];
+  }
+  const f = d.figures;
+  return [
+    [
+      move,
+      ms(f.medianMs),
+      `${ms(f.frameMs)} frame; ${ms(f.idleMs)} idle move`,
+      `${((f.medianMs / f.frameMs) * 100).toFixed(1)}% of frame`,
+      `≤ ${DIAL_GOAL_MS} ms`,
+      met(f.medianMs <= DIAL_GOAL_MS),
+    ],
+    [redraws, `${f.redraws} in ${f.moves} moves`, '—', '—', '0', met(f.redraws === 0)],
+  ];
+}
+
+function serviceRows(s: PeerResult<ServiceFigures>): Row[] {
+  const rps = 'service: systemGuideTime throughput, 5 drugs';
+  const p99 = 'service: systemGuideTime p99 at a fixed rate';
+  if (s.kind !== 'figures') {
+    const why = s.kind === 'absent' ? 'no bench:service' : `bench:service ${s.reason}`;
+    return [
+      [rps, why, 'bare node:http', '—', `≥ ${RATIO_GOAL}×`, '—'],
+      [p99, why, '—', '—', `≤ ${P99_GOAL_MS} ms`, '—'],
+    ];
+  }
+  const f = s.figures;
+  const ratio = f.guide.rps / f.bare.rps;
+  const held = f.fixed.rps >= f.fixed.rate * 0.98 && f.fixed.failed === 0;
+  const fixedText = `${ms(f.fixed.p99)} at ${f.fixed.rate} req/s${held ? '' : ` (${f.fixed.rps.toFixed(0)} req/s served, ${f.fixed.failed} failed)`}`;
+  return [
+    [
+      rps,
+      `${f.guide.rps.toFixed(0)} req/s`,
+      `${f.bare.rps.toFixed(0)} req/s bare node:http`,
+      `${ratio.toFixed(2)}×`,
+      `≥ ${RATIO_GOAL}×`,
+      met(ratio >= RATIO_GOAL),
+    ],
+    [
+      p99,
+      fixedText,
+      `${ms(f.bare.p99)} bare node:http p99 (full load)`,
+      '—',
+      `≤ ${P99_GOAL_MS} ms`,
+      met(held && f.fixed.p99 <= P99_GOAL_MS),
+    ],
+  ];
+}
+
+function markdownTable(rows: Row[]): string {
+  const head: Row = ['Figure', 'Measured', 'Baseline (same run)', 'Against baseline', 'Goal', 'Met'];
+  const all = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i]!.length)));
+  const line = (r: readonly string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+function markerText(load: ScreenLoad): string {
+  const name = typeof load.marker.name === 'string' ? `“${load.marker.name}”` : String(load.marker.name);
+  const where = load.marker.framePath ? ` in the embedded page ${load.marker.framePath}` : '';
+  return `${load.marker.role} ${name}${where}`;
+}
+
+function phases(runs: readonly LoadPhases[]): string {
+  const at = (pick: (p: LoadPhases) => number | undefined) => {
+    const xs = runs.map(pick).filter((x): x is number => x !== undefined);
+    return xs.length > 0 ? ms(median(xs)) : '—';
+  };
+  const ready = runs.map((p) => p.ready);
+  const bridge = runs.some((p) => p.bridge !== undefined) ? `, bridge ${at((p) => p.bridge)}` : '';
+  return (
+    `ready ${at((p) => p.ready)} (${ms(Math.min(...ready))}–${ms(Math.max(...ready))}); ` +
+    `HTML ${at((p) => p.html)}${bridge}, scripts ${at((p) => p.scripts)}`
+  );
+}
+
+function details(w: Weights, r: Ready): string {
+  const out: string[] = [];
+  out.push('## What weighs most (gzipped, estimated per source)', '');
+  if (w.note) out.push(`Note: ${w.note}.`, '');
+  for (const s of w.list) {
+    if (!('total' in s)) continue;
+    const top = (w.heaviest.get(s.screen) ?? []).slice(0, 5);
+    const parts = top.map((c) => `${c.source} ${kb(c.gz)}`).join(', ');
+    const split = `JS ${kb(s.js)}, CSS ${kb(s.css)}, HTML ${kb(s.html)}; ${s.files.length} files`;
+    const lazy =
+      s.lazy.length > 0 ? `; on demand: ${s.lazy.map((f) => `${f.file} ${kb(f.gz)}`).join(', ')}` : '';
+    out.push(`- **${s.screen}** ${kb(s.total)} (${split}${lazy})${parts ? `: ${parts}` : ''}`);
+  }
+  out.push('', '## Time to ready', '');
+  if (r.figures) {
+    const b = r.figures.blank;
+    out.push(
+      `Each load runs from the start of navigation to the first animation frame after the marker shows ` +
+        `(for manual: after its embedded instructions page has loaded, as that page runs no script); ` +
+        `the blank page to the first frame after its load event. Median of ${b.length} rounds after one ` +
+        `warm-up round; rounds alternate the blank page and every screen. Screens are served under /app/ ` +
+        `with the host's bridge script first in <head>, by the service on a fresh database, for an account ` +
+        `with six plans over seven time points and the wizard's stores filled. Phases are medians from ` +
+        `navigation start: HTML in, the bridge script run, every module script run (DOMContentLoaded), ready.`,
+      '',
+      `- blank page: ${phases(b)}`,
+    );
+    for (const load of r.loads) {
+      const runs = r.figures.screens.get(load.screen);
+      const text = Array.isArray(runs) ? phases(runs) : `not ready: ${runs?.error ?? 'not measured'}`;
+      out.push(`- ${load.screen}: ${text}; ready = ${markerText(load)}`);
+    }
+  } else {
+    out.push(`Not measured: ${r.error ?? 'unknown'}.`);
+  }
+  return out.join('\n');
+}
+
+function commit(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+    }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--', 'src'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    return dirty.trim() === '' ? head : `${head} with uncommitted screen sources`;
+  } catch {
+    return 'unknown commit';
+  }
+}
+
+async function main(): Promise<void> {
+  const scripts = (
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+  ).scripts;
+  console.log('Weighing the built screens…');
+  const w = await weights();
+  console.log(`Loading every screen ${ROUNDS + 1} times under ${THROTTLE}× CPU throttling…`);
+  const r = await ready();
+  const dial = await runPeer<DialFigures>(root, scripts, 'bench:dial');
+  const service = await runPeer<ServiceFigures>(root, scripts, 'bench:service');
+
+  const table = markdownTable([
+    ...weightRows(w),
+    ...readyRows(r),
+    ...dialRows(dial),
+    ...serviceRows(service),
+  ]);
+  const cpu = cpus();
+  const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
+  const machine = `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'}, Node ${process.version}, ${r.browser ?? 'Chromium'}`;
+  const doc = [
+    '# Benchmark results',
+    '',
+    `\`npm run bench\`, ${when} UTC, ${commit()}; ${machine}. 1 KB = 1024 bytes, gzip level 9.`,
+    '',
+    table,
+    '',
+    details(w, r),
+    '',
+  ].join('\n');
+  writeFileSync(join(root, 'bench', 'results.md'), doc);
+  console.log(`\n${table}\n\nWritten to bench/results.md (with the breakdown of weights and load times).`);
+}
+
+await main();
