@@ -1,0 +1,195 @@
+/**
+ * The whole road, screen after screen, through the reference host and the real service on a
+ * fresh database, with the phone's clock set: what the user sees, and what the host's store and
+ * the service hold afterwards.
+ */
+import type { FrameLocator } from '@playwright/test';
+import {
+  addMenu,
+  addSearched,
+  datesFrom,
+  dayName,
+  dialDay,
+  escapeOf,
+  guidesOn,
+  hostDay,
+  hostPlan,
+  moment,
+  onHome,
+  onScreen,
+  pickTime,
+  picture,
+  plusDays,
+  product,
+  ring,
+  searchDrug,
+  serviceHas,
+  setClock,
+  settled,
+  shownName,
+  systimeCard,
+  systimeRows,
+  tapOption,
+  turnTo,
+} from './road.ts';
+import { expect, type Phone, test } from './stack.ts';
+
+/** A Tuesday in the middle of a month: every period of the journeys stays inside it. */
+const TODAY = '2026-03-10';
+
+/** "下一步" on addlist and "确定" on its confirmation list; the result-code message ('' when none). */
+async function confirmList(s: FrameLocator, names: string[]): Promise<string> {
+  await s.getByRole('button', { name: '下一步' }).click();
+  const box = s.getByRole('dialog', { name: '提示' });
+  await expect(box).toContainText('请确认以下药品信息，并生成提醒');
+  await expect(box.getByRole('listitem')).toHaveText(names);
+  await box.getByRole('button', { name: '确定' }).click();
+  // either systime opens at once, or the blocking message holds the wizard first
+  const message = box.filter({ hasText: '您可以手动设置服药时间' });
+  await expect(message.or(s.getByRole('list', { name: '添加步骤' }).first())).toBeVisible();
+  if ((await message.count()) === 0) return '';
+  const text = (await message.getByRole('paragraph').allTextContents()).join('');
+  await message.getByRole('button', { name: '确定' }).click();
+  return text;
+}
+
+/** "下一步" on systime, its confirmation, and the arrival on the dial. */
+async function saveOnSystime(phone: Phone) {
+  const s = phone.screen;
+  await s.getByRole('button', { name: '下一步' }).click();
+  const ask = s.getByRole('dialog', { name: '提示' });
+  await expect(ask).toContainText('确认保存用药信息？');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await onScreen(phone.page, 'alarm');
+  await expect(ring(s)).toBeVisible();
+}
+
+test('a new account: the routine first, a scanned and a searched drug, one time moved, saved onto the dial and its guide', async ({
+  phone,
+  page,
+}) => {
+  const metformin = await product(page, '盐酸二甲双胍片');
+  const simvastatin = await product(page, '辛伐他汀片');
+  const code = metformin.codes[0]!;
+  await setClock(page, TODAY, '08:20');
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await expect(s.getByText(TODAY, { exact: true })).toBeVisible();
+  await expect(s.getByText('暂无数据,请添加')).toBeVisible();
+
+  // The first add asks for the routine of "自己"; saved as it stands, it reaches the service.
+  await s.getByRole('button', { name: '添加', exact: true }).click();
+  const routine = s.getByRole('dialog', { name: '请先确认[自己]的作息时间' });
+  await expect(routine.getByRole('button', { name: '睡觉时间 22:00' })).toBeVisible();
+  await routine.getByRole('button', { name: '保存' }).click();
+  await expect(s.getByRole('menuitem', { name: '扫一扫' })).toBeVisible();
+  expect((await phone.account()).members[0]?.routine).toMatchObject({ getup: '07:00', sleep: '22:00' });
+
+  // One drug by its package code through the host's scanner...
+  await s.getByRole('menuitem', { name: '扫一扫' }).click();
+  const scanner = page.getByRole('dialog', { name: '扫一扫' });
+  await scanner.getByLabel('商品条码').fill(code);
+  await scanner.getByRole('button', { name: '查询' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await expect(s.getByRole('tab', { name: metformin.drugName })).toHaveAttribute('aria-selected', 'true');
+  await expect(s.getByRole('button', { name: /^用药频率/ })).toContainText(`${metformin.freq}次`);
+  await expect(s.getByRole('button', { name: /^开始日期/ })).toContainText(TODAY);
+
+  // ...one by the pinyin initials of its name through the host's search.
+  await addSearched(phone, 'xftt', simvastatin.drugName);
+  await expect(s.getByRole('tab')).toHaveCount(2);
+  const end = /\d{4}-\d\d-\d\d/.exec(
+    (await s.getByRole('button', { name: /^结束日期/ }).textContent()) ?? '',
+  )?.[0];
+  expect(end! >= TODAY).toBe(true);
+
+  expect(await confirmList(s, [metformin.drugName, simvastatin.drugName])).toBe('');
+  await onScreen(page, 'systime');
+  await expect(s.getByRole('region', { name: '请设置' })).toHaveCount(0);
+  const names = [metformin.drugName, simvastatin.drugName];
+  expect(await systimeRows(s, names)).toEqual({
+    '08:30': [metformin.drugName],
+    '18:30': [metformin.drugName, simvastatin.drugName],
+  });
+
+  // The evening metformin moves to 19:00; the evening statin stays.
+  await systimeCard(s, '18:30', metformin.drugName).click();
+  const box = s.getByRole('dialog', { name: '编辑药品信息' });
+  await box.getByRole('textbox', { name: '服药时间' }).click();
+  await pickTime(s, '19:00');
+  await box.getByRole('button', { name: '确认' }).click();
+  await expect(box).toHaveCount(0);
+  await expect
+    .poll(() => systimeRows(s, names))
+    .toEqual({
+      '08:30': [metformin.drugName],
+      '18:30': [simvastatin.drugName],
+      '19:00': [metformin.drugName],
+    });
+  await picture(page, 'wizard-review');
+
+  await saveOnSystime(phone);
+  expect([await escapeOf(page, 'addlist'), await escapeOf(page, 'systime')]).toEqual(['', '']);
+
+  // The host holds both plans on every day of their period, the service the same time points.
+  const me = (await phone.account()).members[0]!;
+  for (const date of [TODAY, plusDays(TODAY, 1), end!]) {
+    expect(await hostDay(page, me.memberID, date), date).toEqual({
+      '08:30': [metformin.drugName],
+      '18:30': [simvastatin.drugName],
+      '19:00': [metformin.drugName],
+    });
+  }
+  expect(await hostDay(page, me.memberID, plusDays(end!, 1))).toEqual({});
+  const guides = await guidesOn(page, me.memberID, TODAY);
+  const planA = { memberID: me.memberID, guideDrugID: guides[metformin.drugName]! };
+  const planB = { memberID: me.memberID, guideDrugID: guides[simvastatin.drugName]! };
+  expect([
+    await serviceHas(phone, planA, TODAY, '19:00'),
+    await serviceHas(phone, planA, end!, '08:30'),
+    await serviceHas(phone, planA, TODAY, '18:30'),
+    await serviceHas(phone, planB, end!, '18:30'),
+    await serviceHas(phone, planB, plusDays(end!, 1), '18:30'),
+  ]).toEqual([true, true, false, true, false]);
+
+  // Today on the dial: both drugs at their times, the pointer on the next one to take.
+  await expect(ring(s)).toHaveAttribute('aria-valuetext', '08:30，待服用，1种药');
+  expect(await dialDay(s)).toEqual([
+    { time: '08:30', status: '待服用', drugs: [shownName(metformin.drugName)] },
+    { time: '18:30', status: '待服用', drugs: [shownName(simvastatin.drugName)] },
+    { time: '19:00', status: '待服用', drugs: [shownName(metformin.drugName)] },
+  ]);
+  // Once 08:30 has passed, the dial turns on to 18:30 by itself within ten seconds.
+  await page.clock.pauseAt(moment(TODAY, '08:30'));
+  await page.clock.runFor(6_000);
+  await expect(ring(s)).toHaveAttribute('aria-valuetext', '08:30，待服用，1种药');
+  await page.clock.runFor(60_000);
+  await expect(ring(s)).toHaveAttribute('aria-valuetext', '18:30，待服用，1种药');
+  await page.clock.resume();
+  expect((await dialDay(s))[0]).toMatchObject({ time: '08:30', status: '已过' });
+
+  // The guide of 08:30: the drug's usage and precautions from the catalogue.
+  await turnTo(s, '08:30');
+  await s.getByRole('button', { name: '查看08:30服药指导' }).click();
+  await onScreen(page, 'guideinfo');
+  await expect(s.getByRole('tab', { name: /08:30/ })).toHaveAttribute('aria-selected', 'true');
+  const panel = s.getByRole('tabpanel', { name: metformin.drugName });
+  await expect(panel.getByRole('heading', { name: '用法用量' })).toBeVisible();
+  await expect(panel).toContainText(metformin.usage.replace(/[。；;.\s]+$/u, ''));
+  await expect(panel.getByRole('heading', { name: '注意事项' })).toBeVisible();
+  // the notes count from 1, the catalogue's precautions among them in their order; then the tips
+  const lines = await panel.getByRole('listitem').allTextContents();
+  const notes = lines.slice(0, -4);
+  expect(notes.map((l) => l.replace(/\..*$/su, ''))).toEqual(notes.map((_, i) => String(i + 1)));
+  const said = notes.map((l) => l.replace(/^\d+\./u, ''));
+  expect(said.filter((l) => metformin.precautions.includes(l))).toEqual(metformin.precautions);
+  expect(lines.slice(-4)).toEqual([
+    '1.中西药间隔半小时。',
+    '2.请将本品放在儿童不能触及之处。',
+    '3.当药品性质发生改变时禁止使用。',
+    '4.用药期间如出现任何问题，请及时咨询医师或药师。',
+  ]);
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'alarm');
+});

@@ -1,0 +1,304 @@
+/**
+ * Steps shared by the whole-road journeys: the phone's clock and dates, the host's store read
+ * through its bridge objects, the service's view of a plan, and the gestures every screen shares
+ * (wheels, the dial, the wizard's first steps). Pictures for the README are taken here too, when
+ * ROAD_PICTURES names a folder.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, type Phone } from './stack.ts';
+
+// ---- Dates on the phone (the projects run in Asia/Shanghai) ----
+
+/** Sets the phone's clock to `time` on `date`, Shanghai time, and lets it run from there. */
+export async function setClock(page: Page, date: string, time: string): Promise<void> {
+  await page.clock.install({ time: moment(date, time) });
+}
+
+/** The instant of a Shanghai date and time of day. */
+export const moment = (date: string, time: string) => new Date(`${date}T${time}:00+08:00`);
+
+export function plusDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Every date from `from` to `to`, both included. */
+export function datesFrom(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let d = from; d <= to; d = plusDays(d, 1)) out.push(d);
+  return out;
+}
+
+/** A calendar day's accessible name: 2026年3月9日. */
+export function dayName(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${y}年${m}月${d}日`;
+}
+
+// ---- The catalogue ----
+
+export interface Product {
+  productDrugID: string;
+  drugName: string;
+  codes: string[];
+  freq: number;
+  dose: string;
+  unit: string;
+  units: string[];
+  usage: string;
+  precautions: string[];
+}
+
+/** The catalogue product named exactly `name` (the first of its kind). */
+export async function product(page: Page, name: string): Promise<Product> {
+  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(name)}`);
+  const found = ((await res.json()).drugs as Product[]).find((d) => d.drugName === name);
+  if (!found) throw new Error(`no catalogue drug ${name}`);
+  return found;
+}
+
+/** The name as the dial's centre list shows it (cut at 10 characters). */
+export const shownName = (name: string) =>
+  Array.from(name).length > 10 ? `${Array.from(name).slice(0, 10).join('')}...` : name;
+
+// ---- The host's store, through the bridge objects of the host page ----
+
+/** One bridge operation called in the host page; its answer as JSON when it is JSON, else as text. */
+export async function hostCall(
+  page: Page,
+  bridge: 'drugRemaind' | 'myObj',
+  op: string,
+  ...args: string[]
+): Promise<unknown> {
+  const text = await page.evaluate(
+    ([b, o, a]) => {
+      const bridges = (
+        window as unknown as { hostBridges: Record<string, Record<string, (...args: string[]) => unknown>> }
+      ).hostBridges;
+      return String(bridges[b as string]![o as string]!(...(a as string[])));
+    },
+    [bridge, op, args] as const,
+  );
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The escape store's value under `key` ('' when absent). */
+export const escapeOf = async (page: Page, key: string) =>
+  String(
+    (await page.evaluate(
+      (k) =>
+        (
+          window as unknown as { hostBridges: { drugRemaind: { getEscape(k: string): string } } }
+        ).hostBridges.drugRemaind.getEscape(k),
+      key,
+    )) ?? '',
+  );
+
+/** The host's plan record on a date, as the schedule screens read it ({} when none). */
+export async function hostPlan(page: Page, guide: string, date: string): Promise<Record<string, string>> {
+  const plan = await hostCall(page, 'myObj', 'GetOneDrugInfo', guide, date);
+  return plan && typeof plan === 'object' ? (plan as Record<string, string>) : {};
+}
+
+/** The by-drug day entries the schedule loads from the host ([] when none). */
+export async function hostEntries(
+  page: Page,
+  memberID: string,
+  date: string,
+): Promise<Array<{ guideDrugID: string; drugName: string; takeTimes: string }>> {
+  const entries = await hostCall(page, 'myObj', 'GetMemPillInfoByDate', memberID, date);
+  return Array.isArray(entries) ? entries : [];
+}
+
+/** The plan identifiers of a member's drugs on a date, by drug name. */
+export async function guidesOn(page: Page, memberID: string, date: string): Promise<Record<string, string>> {
+  return Object.fromEntries(
+    (await hostEntries(page, memberID, date)).map((e) => [e.drugName, e.guideDrugID]),
+  );
+}
+
+/** The day the dial loads from the host: each time point with the names of its drugs. */
+export async function hostDay(page: Page, memberID: string, date: string): Promise<Record<string, string[]>> {
+  const day = (await hostCall(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', memberID, date)) as {
+    timearr: string[];
+    drugarr: Array<Array<{ name: string }>>;
+  };
+  return Object.fromEntries(day.timearr.map((t, i) => [t, (day.drugarr[i] ?? []).map((d) => d.name)]));
+}
+
+// ---- The service's view ----
+
+/**
+ * Whether the service holds the dose of `time` on `date` for the plan: it records a taking state
+ * only for a time point the plan has on that date. The probe stores `state`, which should be the
+ * state the host shows, so that it changes nothing.
+ */
+export async function serviceHas(
+  phone: Phone,
+  plan: { memberID: string; guideDrugID: string },
+  date: string,
+  time: string,
+  state: '0' | '1' = '0',
+): Promise<boolean> {
+  const { userID } = await phone.account();
+  const record = { userID, memberID: plan.memberID, guideDrugID: plan.guideDrugID, date, time, state };
+  const res = await phone.page.request.post('/tisaro/api/drug/drugTakeStatus', {
+    form: { json: JSON.stringify(record) },
+  });
+  return res.ok() && ((await res.json()) as { result?: unknown }).result !== 500;
+}
+
+// ---- Screens ----
+
+export const frameUrl = (page: Page) => page.frame({ name: 'phone' })?.url() ?? '';
+
+/** Waits until the phone shows the screen (and its parameters, when given). */
+export async function onScreen(page: Page, screen: string, query = ''): Promise<void> {
+  await expect
+    .poll(() => frameUrl(page), { message: `${screen} opens` })
+    .toContain(`/app/${screen}.html${query}`);
+  await page.frame({ name: 'phone' })?.waitForLoadState('load');
+}
+
+/** Back on the host's home, the screen's frame gone. */
+export async function onHome(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
+  await expect(page.locator('iframe[name="phone"]')).toHaveCount(0);
+}
+
+/** Waits until the screen's animations (a rising sheet, a gliding list) have ended. */
+export const settled = (page: Page) =>
+  page.frame({ name: 'phone' })!.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+/** Taps an option of a wheel in the open picker. */
+export async function tapOption(s: FrameLocator, wheel: string, option: string): Promise<void> {
+  const item = s.getByRole('listbox', { name: wheel }).getByRole('option', { name: option, exact: true });
+  await item.scrollIntoViewIfNeeded();
+  await item.tap();
+  await expect(item).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Sets the open time wheel to HH:mm by touch and confirms it. */
+export async function pickTime(s: FrameLocator, time: string): Promise<void> {
+  const [h, m] = time.split(':') as [string, string];
+  const wheel = s.getByRole('dialog').filter({ has: s.getByRole('listbox', { name: '时' }) });
+  await tapOption(s, '时', h);
+  await tapOption(s, '分', m);
+  await wheel.getByRole('button', { name: '确定' }).tap();
+  await expect(wheel).toHaveCount(0);
+}
+
+/** The dial's add control, the routine saved as it stands when the host asks for it, then the add menu. */
+export async function addMenu(s: FrameLocator): Promise<void> {
+  await s.getByRole('button', { name: '添加', exact: true }).click();
+  const routine = s.getByRole('dialog', { name: /的作息时间/ });
+  const menu = s.getByRole('menuitem', { name: '手工添加' });
+  await expect(routine.or(menu)).toBeVisible();
+  if (await routine.isVisible()) await routine.getByRole('button', { name: '保存' }).click();
+  await expect(menu).toBeVisible();
+}
+
+/** Chooses a drug for the entry on display through the host's search sheet. */
+export async function searchDrug(phone: Phone, query: string, name: string): Promise<void> {
+  const s = phone.screen;
+  await s
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /请输入药品名称|^药品名称/ })
+    .click();
+  const sheet = phone.page.getByRole('dialog', { name: '搜索药品' });
+  await sheet.getByLabel('药品名称或拼音首字母').fill(query);
+  await sheet
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await expect(sheet).toBeHidden();
+  await expect(s.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** A further entry on addlist, chosen by search. */
+export async function addSearched(phone: Phone, query: string, name: string): Promise<void> {
+  await phone.screen.getByRole('button', { name: '添加药品' }).click();
+  await phone.screen.getByRole('menuitem', { name: '手工添加' }).click();
+  await searchDrug(phone, query, name);
+}
+
+/** The time rows of systime: each time with the names (of `names`) of the drug cards in its row. */
+export async function systimeRows(s: FrameLocator, names: string[]): Promise<Record<string, string[]>> {
+  const rows = s.getByRole('list', { name: '用药时间列表' }).getByRole('listitem');
+  const out: Record<string, string[]> = {};
+  for (const row of await rows.all()) {
+    const texts = await row.getByRole('button').allTextContents();
+    const time = /\d\d:\d\d/.exec(texts[0] ?? '')?.[0] ?? '';
+    out[time] = texts.slice(1).map((t) => names.find((n) => t.startsWith(n)) ?? t);
+  }
+  return out;
+}
+
+/** The drug card of `name` in the systime row at `time`. */
+export const systimeCard = (s: FrameLocator, time: string, name: string) =>
+  s
+    .getByRole('list', { name: '用药时间列表' })
+    .getByRole('listitem')
+    .filter({ has: s.getByRole('button', { name: new RegExp(`${time}$`) }) })
+    .getByRole('button', { name: new RegExp(`^${name}`) });
+
+// ---- The dial ----
+
+export const ring = (s: FrameLocator) => s.getByRole('slider', { name: '服药时间点' });
+
+export interface DialPoint {
+  time: string;
+  status: string;
+  drugs: string[];
+}
+
+/** The dial's day as a user reads it, turning by keyboard from the first time point to the last. */
+export async function dialDay(s: FrameLocator): Promise<DialPoint[]> {
+  const r = ring(s);
+  const n = Number(await r.getAttribute('aria-valuemax'));
+  const out: DialPoint[] = [];
+  if (n === 0) return out;
+  await r.focus();
+  await r.press('Home');
+  const list = s.getByRole('region', { name: '服药转盘' }).getByRole('listitem');
+  for (let i = 1; i <= n; i++) {
+    if (i > 1) await r.press('ArrowRight');
+    await expect(r).toHaveAttribute('aria-valuenow', String(i));
+    const [time = '', status = '', count = ''] = ((await r.getAttribute('aria-valuetext')) ?? '').split('，');
+    const drugs = (await list.allTextContents()).map((t) => t.trim()).filter((t) => t !== '');
+    expect(drugs, `the drugs listed at ${time}`).toHaveLength(Number.parseInt(count, 10));
+    out.push({ time, status, drugs });
+  }
+  return out;
+}
+
+/** Turns the dial by keyboard until the time point stands under the pointer. */
+export async function turnTo(s: FrameLocator, time: string): Promise<void> {
+  const r = ring(s);
+  await r.focus();
+  await r.press('Home');
+  const n = Number(await r.getAttribute('aria-valuemax'));
+  for (let i = 0; i < n; i++) {
+    if ((await r.getAttribute('aria-valuetext'))?.startsWith(`${time}，`)) return;
+    await r.press('ArrowRight');
+  }
+  throw new Error(`the dial has no time point ${time}`);
+}
+
+// ---- Pictures for the README ----
+
+/** Takes the phone's screen as docs picture `name` when ROAD_PICTURES names the folder. */
+export async function picture(page: Page, name: string): Promise<void> {
+  const dir = process.env.ROAD_PICTURES;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await settled(page);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
