@@ -11,6 +11,7 @@ import {
   dayName,
   dialDay,
   escapeOf,
+  frameUrl,
   guidesOn,
   hostDay,
   hostPlan,
@@ -38,7 +39,8 @@ import { expect, type Phone, test } from './stack.ts';
 const TODAY = '2026-03-10';
 
 /** "下一步" on addlist and "确定" on its confirmation list; the result-code message ('' when none). */
-async function confirmList(s: FrameLocator, names: string[]): Promise<string> {
+async function confirmList(phone: Phone, names: string[]): Promise<string> {
+  const s = phone.screen;
   await s.getByRole('button', { name: '下一步' }).click();
   const box = s.getByRole('dialog', { name: '提示' });
   await expect(box).toContainText('请确认以下药品信息，并生成提醒');
@@ -46,7 +48,9 @@ async function confirmList(s: FrameLocator, names: string[]): Promise<string> {
   await box.getByRole('button', { name: '确定' }).click();
   // either systime opens at once, or the blocking message holds the wizard first
   const message = box.filter({ hasText: '您可以手动设置服药时间' });
-  await expect(message.or(s.getByRole('list', { name: '添加步骤' }).first())).toBeVisible();
+  await expect
+    .poll(async () => (await message.count()) > 0 || frameUrl(phone.page).includes('/systime.html'))
+    .toBe(true);
   if ((await message.count()) === 0) return '';
   const text = (await message.getByRole('paragraph').allTextContents()).join('');
   await message.getByRole('button', { name: '确定' }).click();
@@ -104,7 +108,7 @@ test('a new account: the routine first, a scanned and a searched drug, one time 
   )?.[0];
   expect(end! >= TODAY).toBe(true);
 
-  expect(await confirmList(s, [metformin.drugName, simvastatin.drugName])).toBe('');
+  expect(await confirmList(phone, [metformin.drugName, simvastatin.drugName])).toBe('');
   await onScreen(page, 'systime');
   await expect(s.getByRole('region', { name: '请设置' })).toHaveCount(0);
   const names = [metformin.drugName, simvastatin.drugName];
@@ -192,4 +196,91 @@ test('a new account: the routine first, a scanned and a searched drug, one time 
   ]);
   await s.getByRole('button', { name: '返回' }).click();
   await onScreen(page, 'alarm');
+});
+
+test('an interaction and a duplicate in one request: one message names them, their times are set by hand, the save succeeds', async ({
+  phone,
+  page,
+}) => {
+  const [acarbose, warfarin, irbesartan, ibuprofen, combined] = await Promise.all(
+    ['阿卡波糖片', '华法林钠片', '厄贝沙坦片', '布洛芬缓释胶囊', '厄贝沙坦氢氯噻嗪片'].map((n) =>
+      product(page, n),
+    ),
+  );
+  const names = [acarbose, warfarin, irbesartan, ibuprofen, combined].map((d) => d.drugName);
+  await setClock(page, TODAY, '07:00');
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await searchDrug(phone, 'akbt', acarbose.drugName);
+  await addSearched(phone, '华法林', warfarin.drugName);
+  await addSearched(phone, 'ebstp', irbesartan.drugName);
+  await addSearched(phone, 'blfhs', ibuprofen.drugName);
+  await addSearched(phone, '厄贝沙坦氢氯', combined.drugName);
+
+  // One message for the whole request: the interacting pair, then the pair sharing an ingredient.
+  expect(await confirmList(phone, names)).toBe(
+    `${warfarin.drugName},${ibuprofen.drugName}存在相互作用，具体用法请咨询药师，您可以手动设置服药时间;` +
+      `${irbesartan.drugName},${combined.drugName}存在重复用药，具体用法请咨询药师，您可以手动设置服药时间;`,
+  );
+  await onScreen(page, 'systime');
+  const waiting = s.getByRole('region', { name: '请设置' });
+  await expect(waiting.getByRole('button')).toHaveCount(4);
+  const computed = await systimeRows(s, names);
+  expect(Object.values(computed).flat()).toEqual(Object.keys(computed).map(() => acarbose.drugName));
+
+  // Each waiting drug gets its times on edittime, as many fields as intakes a day.
+  const byHand: Array<[string, string[]]> = [
+    [warfarin.drugName, ['17:00']],
+    [irbesartan.drugName, ['07:30']],
+    [ibuprofen.drugName, ['08:30', '20:30']],
+    [combined.drugName, ['07:30']],
+  ];
+  for (const [name, times] of byHand) {
+    await waiting.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    await onScreen(page, 'edittime');
+    const fields = s.getByRole('textbox', { name: /^第\d+次$/ });
+    await expect(fields).toHaveCount(times.length);
+    for (const [i, time] of times.entries()) {
+      await fields.nth(i).click();
+      await pickTime(s, time);
+      await expect(fields.nth(i)).toHaveValue(time);
+    }
+    await s.getByRole('button', { name: '返回' }).click();
+    await onScreen(page, 'systime');
+    await expect(waiting.getByRole('button', { name: new RegExp(`^${name}`) })).toHaveCount(0);
+  }
+  await expect(waiting).toHaveCount(0);
+  const expected: Record<string, string[]> = { ...computed };
+  for (const [name, times] of byHand) for (const t of times) expected[t] = [...(expected[t] ?? []), name];
+  const rows = await systimeRows(s, names);
+  expect(Object.keys(rows)).toEqual(Object.keys(expected).sort());
+  for (const [time, drugs] of Object.entries(expected))
+    expect(rows[time]?.sort(), time).toEqual(drugs.sort());
+
+  await saveOnSystime(phone);
+
+  // The dial, the host on every day of the period, and the service agree on the times.
+  const me = (await phone.account()).members[0]!;
+  const day = await dialDay(s);
+  expect(day.map((p) => p.time)).toEqual(Object.keys(rows));
+  for (const p of day) expect(p.drugs.sort(), p.time).toEqual(rows[p.time]!.map(shownName).sort());
+  const end = plusDays(TODAY, 6);
+  for (const date of datesFrom(TODAY, end)) {
+    const held = await hostDay(page, me.memberID, date);
+    expect(Object.keys(held), date).toEqual(Object.keys(rows));
+  }
+  expect(await hostDay(page, me.memberID, plusDays(end, 1))).toEqual({});
+  const guides = await guidesOn(page, me.memberID, TODAY);
+  for (const [name, times] of byHand) {
+    const plan = { memberID: me.memberID, guideDrugID: guides[name]! };
+    for (const date of [TODAY, end]) {
+      for (const t of times)
+        expect(await serviceHas(phone, plan, date, t), `${name} ${date} ${t}`).toBe(true);
+    }
+    expect(await serviceHas(phone, plan, TODAY, '12:00'), `${name} at noon`).toBe(false);
+  }
 });
