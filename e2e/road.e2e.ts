@@ -202,11 +202,11 @@ test('an interaction and a duplicate in one request: one message names them, the
   phone,
   page,
 }) => {
-  const [acarbose, warfarin, irbesartan, ibuprofen, combined] = await Promise.all(
-    ['阿卡波糖片', '华法林钠片', '厄贝沙坦片', '布洛芬缓释胶囊', '厄贝沙坦氢氯噻嗪片'].map((n) =>
-      product(page, n),
-    ),
-  );
+  const acarbose = await product(page, '阿卡波糖片');
+  const warfarin = await product(page, '华法林钠片');
+  const irbesartan = await product(page, '厄贝沙坦片');
+  const ibuprofen = await product(page, '布洛芬缓释胶囊');
+  const combined = await product(page, '厄贝沙坦氢氯噻嗪片');
   const names = [acarbose, warfarin, irbesartan, ibuprofen, combined].map((d) => d.drugName);
   await setClock(page, TODAY, '07:00');
   await phone.signUp();
