@@ -113,7 +113,7 @@ test('the scanner and the search sheets answer the screen on display', async ({ 
   const scanner = page.getByRole('dialog', { name: '扫一扫' });
   await scanner.getByLabel('商品条码').fill('1234567890123');
   await scanner.getByRole('button', { name: '查询' }).click();
-  await expect(scanner.getByRole('alert')).toHaveText('请输入13位商品条码');
+  await expect(scanner.getByRole('alert')).toHaveText('条码校验不通过，请核对后重新输入');
   await scanner.getByLabel('商品条码').fill(drug!.codes[0]!);
   await scanner.getByRole('button', { name: '查询' }).click();
   await expect(scanner).toBeHidden();
@@ -135,7 +135,7 @@ test('the scanner and the search sheets answer the screen on display', async ({ 
   const search = page.getByRole('dialog', { name: '搜索药品' });
   await search.getByLabel('药品名称或拼音首字母').fill(drug!.drugName.slice(0, 2));
   const listed = search.getByRole('button', { name: new RegExp(drug!.drugName) }).first();
-  await expect(listed).toContainText('已在列表');
+  await expect(listed).toContainText('已添加');
   await page.screenshot({ path: `${shots}/host-search.png` });
   await listed.click();
   await expect(events).toContainText(

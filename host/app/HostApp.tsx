@@ -9,8 +9,8 @@ import { createMyObj } from '../bridge/schedule.ts';
 import type { HostShell, HostWindow } from '../bridge/shell.ts';
 import { Console, type ConsoleEvent } from '../console/Console.tsx';
 import type { HostSheets, ScanRequest, SearchRequest } from '../sheets/contract.ts';
-import { FallbackScanner } from '../sheets/FallbackScanner.tsx';
-import { FallbackSearch } from '../sheets/FallbackSearch.tsx';
+import { Scanner } from '../sheets/Scanner.tsx';
+import { Search } from '../sheets/Search.tsx';
 import type { KeyValue } from '../store/kv.ts';
 import {
   adoptAccount,
@@ -225,12 +225,8 @@ export function HostApp({ kv }: { kv: KeyValue }) {
   return (
     <>
       {body}
-      {sheet?.kind === 'scan' ? (
-        <FallbackScanner request={sheet.request} api={api} finish={finishSheet} />
-      ) : null}
-      {sheet?.kind === 'search' ? (
-        <FallbackSearch request={sheet.request} api={api} finish={finishSheet} />
-      ) : null}
+      {sheet?.kind === 'scan' ? <Scanner request={sheet.request} api={api} finish={finishSheet} /> : null}
+      {sheet?.kind === 'search' ? <Search request={sheet.request} api={api} finish={finishSheet} /> : null}
       {alert !== undefined ? (
         <Dialog
           title="提示"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEan13, scanAnswer, searchAnswer } from './answers.ts';
+import { scanAnswer, searchAnswer } from './answers.ts';
 
 const product = {
   productDrugID: 'p1',
@@ -37,14 +37,5 @@ describe('sheet answers', () => {
     expect(scanAnswer([])).toEqual({ result: '0', drugList: [] });
     expect(searchAnswer(undefined)).toEqual({ result: '0', data: '' });
     expect(searchAnswer(product).data).toMatchObject({ freq: '2', dose: '1', unit: '粒' });
-  });
-
-  it.each([
-    ['6901234567892', true],
-    ['6901234567893', false],
-    ['690123456789', false],
-    ['69012345678a2', false],
-  ])('EAN-13 %s valid: %s', (code, valid) => {
-    expect(isEan13(code)).toBe(valid);
   });
 });

@@ -21,11 +21,3 @@ export const scanAnswer = (products: readonly unknown[]): ScanAnswer =>
 
 export const searchAnswer = (product: unknown): SearchAnswer =>
   product === undefined ? { result: '0', data: '' } : { result: '1', data: sheetDrug(product) };
-
-/** EAN-13 with a valid check digit. */
-export function isEan13(code: string): boolean {
-  if (!/^\d{13}$/.test(code)) return false;
-  const digits = [...code].map(Number);
-  const sum = digits.slice(0, 12).reduce((acc, d, i) => acc + d * (i % 2 === 0 ? 1 : 3), 0);
-  return (10 - (sum % 10)) % 10 === digits[12];
-}
