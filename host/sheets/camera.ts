@@ -66,6 +66,7 @@ export class CodeCamera {
     } catch {
       return this.#state('unsupported');
     }
+    if (this.#stopped) return;
     this.#state('starting');
     let stream: MediaStream;
     try {
