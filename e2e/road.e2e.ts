@@ -7,6 +7,8 @@ import type { FrameLocator } from '@playwright/test';
 import {
   addMenu,
   addSearched,
+  byDrug,
+  byTime,
   datesFrom,
   dayName,
   dialDay,
@@ -283,4 +285,151 @@ test('an interaction and a duplicate in one request: one message names them, the
     }
     expect(await serviceHas(phone, plan, TODAY, '12:00'), `${name} at noon`).toBe(false);
   }
+});
+
+test('a family: a second member who sleeps after midnight; the dial and the schedule show each member’s own plans', async ({
+  phone,
+  page,
+}) => {
+  const amlodipine = await product(page, '苯磺酸氨氯地平片');
+  const acarbose = await product(page, '阿卡波糖片');
+  const cetirizine = await product(page, '盐酸西替利嗪片');
+  const end = plusDays(TODAY, 6);
+  await setClock(page, TODAY, '10:00');
+  await phone.signUp();
+  const mine = await phone.addPlan({
+    productDrugID: amlodipine.productDrugID,
+    times: ['08:00'],
+    begin: TODAY,
+    end,
+    dose: '1',
+    unit: '片',
+  });
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  const header = s.getByRole('button', { name: '选择服药人' });
+  await expect(header).toContainText('自己');
+
+  // Grandpa, photo 3, gets up at 08:00 and goes to sleep at 01:00: the check asks, he keeps it.
+  await header.click();
+  const chooser = s.getByRole('dialog', { name: '请选择服药人' });
+  await chooser.getByRole('button', { name: '添加成员' }).click();
+  const adding = s.getByRole('dialog', { name: '新增用药人' });
+  await adding.getByRole('button', { name: '头像3' }).click();
+  await adding.getByPlaceholder('请输入昵称').fill('爷爷');
+  await adding.getByRole('button', { name: '保存' }).click();
+  const routine = s.getByRole('dialog', { name: '请先确认[爷爷]的作息时间' });
+  const late = {
+    起床时间: '08:00',
+    早餐时间: '09:00',
+    午餐时间: '13:00',
+    晚餐时间: '19:00',
+    睡觉时间: '01:00',
+  };
+  for (const [label, time] of Object.entries(late)) {
+    await routine.getByRole('button', { name: new RegExp(`^${label} `) }).click();
+    await pickTime(s, time, label);
+    await expect(routine.getByRole('button', { name: `${label} ${time}` })).toBeVisible();
+  }
+  await routine.getByRole('button', { name: '保存' }).click();
+  const prompt = s.getByRole('dialog', { name: '提示' });
+  await expect(prompt).toContainText('作息时间不合理，建议使用默认设置');
+  await prompt.getByRole('button', { name: '继续保存' }).click();
+  await expect(routine).toBeHidden();
+  await expect(chooser.getByRole('button', { name: '爷爷' })).toBeVisible();
+  const grandpa = (await phone.account()).members.find((m) => m.nick === '爷爷')!;
+  expect(grandpa).toMatchObject({
+    photo: 'remind_user3',
+    sex: '1',
+    routine: { getup: '08:00', breakfast: '09:00', lunch: '13:00', dinner: '19:00', sleep: '01:00' },
+  });
+
+  // His day is empty: my plan is not his.
+  await chooser.getByRole('button', { name: '爷爷' }).click();
+  await expect(header).toContainText('爷爷');
+  await expect(s.getByText('暂无数据,请添加')).toBeVisible();
+  expect(await escapeOf(page, 'memberID')).toBe(grandpa.memberID);
+
+  // His drugs through the wizard: the service places them by his routine, the bedtime one after midnight.
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await expect(s.getByRole('banner')).toContainText('爷爷');
+  await searchDrug(phone, 'akbt', acarbose.drugName);
+  await addSearched(phone, 'ysxtl', cetirizine.drugName);
+  expect(await confirmList(phone, [acarbose.drugName, cetirizine.drugName])).toBe('');
+  await onScreen(page, 'systime');
+  await expect(s.getByRole('banner')).toContainText('爷爷');
+  const his = {
+    '00:30': [cetirizine.drugName],
+    '09:00': [acarbose.drugName],
+    '13:00': [acarbose.drugName],
+    '19:00': [acarbose.drugName],
+  };
+  expect(await systimeRows(s, [acarbose.drugName, cetirizine.drugName])).toEqual(his);
+  await saveOnSystime(phone);
+  await expect(header).toContainText('爷爷');
+
+  // The dial, member by member: at 10:00 his night and breakfast doses have passed.
+  const point = (time: string, status: string, name: string) => ({ time, status, drugs: [shownName(name)] });
+  expect(await dialDay(s)).toEqual([
+    point('00:30', '已过', cetirizine.drugName),
+    point('09:00', '已过', acarbose.drugName),
+    point('13:00', '待服用', acarbose.drugName),
+    point('19:00', '待服用', acarbose.drugName),
+  ]);
+  await header.click();
+  await chooser.getByRole('button', { name: '自己' }).click();
+  await expect(header).toContainText('自己');
+  expect(await dialDay(s)).toEqual([point('08:00', '已过', amlodipine.drugName)]);
+  await s.getByRole('button', { name: '后一天' }).click();
+  expect(await dialDay(s)).toEqual([point('08:00', '待服用', amlodipine.drugName)]);
+
+  // The host keeps them apart; the service refuses his plan under my name.
+  for (const date of [TODAY, end]) {
+    expect(await hostDay(page, grandpa.memberID, date)).toEqual(his);
+    expect(await hostDay(page, mine.memberID, date)).toEqual({ '08:00': [amlodipine.drugName] });
+  }
+  const guides = await guidesOn(page, grandpa.memberID, TODAY);
+  const hisPlan = { memberID: grandpa.memberID, guideDrugID: guides[cetirizine.drugName]! };
+  expect(await serviceHas(phone, hisPlan, end, '00:30')).toBe(true);
+  expect(await serviceHas(phone, { ...hisPlan, memberID: mine.memberID }, end, '00:30')).toBe(false);
+  expect(await serviceHas(phone, mine, end, '08:00')).toBe(true);
+
+  // The schedule opens on the member chosen last, and switches like the dial.
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+  await phone.openEntry('schedule');
+  const member = s.getByRole('button', { name: '选择成员' });
+  await expect(member).toContainText('自己');
+  expect(await byDrug(s)).toEqual([
+    { name: amlodipine.drugName, usage: expect.any(String), times: ['08:00'] },
+  ]);
+  await member.click();
+  await s.getByRole('dialog', { name: '请选择成员' }).getByRole('button', { name: '爷爷' }).click();
+  await expect(member).toContainText('爷爷');
+  for (const date of [TODAY, end]) {
+    await expect(s.getByRole('button', { name: dayName(date), exact: true })).toHaveAccessibleDescription(
+      /有用药/,
+    );
+  }
+  await expect(
+    s.getByRole('button', { name: dayName(plusDays(end, 1)), exact: true }),
+  ).toHaveAccessibleDescription('');
+  expect((await byDrug(s)).map((c) => [c.name, c.times])).toEqual([
+    [acarbose.drugName, ['09:00', '13:00', '19:00']],
+    [cetirizine.drugName, ['00:30']],
+  ]);
+  const times = await byTime(s);
+  expect(Object.keys(times)).toEqual(Object.keys(his));
+  for (const [time, names] of Object.entries(his)) {
+    expect(times[time]!.map((d) => d.name)).toEqual(names);
+  }
+
+  // The dial follows the schedule's choice at its next opening.
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+  await phone.openEntry('alarm');
+  await expect(header).toContainText('爷爷');
+  expect((await dialDay(s)).map((p) => p.time)).toEqual(Object.keys(his));
 });

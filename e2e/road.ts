@@ -185,10 +185,12 @@ export async function tapOption(s: FrameLocator, wheel: string, option: string):
   await expect(item).toHaveAttribute('aria-selected', 'true');
 }
 
-/** Sets the open time wheel to HH:mm by touch and confirms it. */
-export async function pickTime(s: FrameLocator, time: string): Promise<void> {
+/** Sets the open time wheel (the dialog named `title`, when given) to HH:mm by touch and confirms it. */
+export async function pickTime(s: FrameLocator, time: string, title?: string): Promise<void> {
   const [h, m] = time.split(':') as [string, string];
-  const wheel = s.getByRole('dialog').filter({ has: s.getByRole('listbox', { name: '时' }) });
+  const wheel = title
+    ? s.getByRole('dialog', { name: title, exact: true })
+    : s.getByRole('dialog').filter({ has: s.getByRole('listbox', { name: '时' }) });
   await tapOption(s, '时', h);
   await tapOption(s, '分', m);
   await wheel.getByRole('button', { name: '确定' }).tap();
@@ -301,4 +303,73 @@ export async function picture(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await settled(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+// ---- The schedule's day lists ----
+
+export interface DrugCard {
+  name: string;
+  usage: string;
+  times: string[];
+}
+
+export interface TimeDose {
+  name: string;
+  usage: string;
+  taken: boolean;
+}
+
+/** Switches the schedule to the view named `view` ("按药品" or "按时间") unless it shows it already. */
+export async function scheduleView(s: FrameLocator, view: '按药品' | '按时间'): Promise<void> {
+  const other = view === '按药品' ? '按时间' : '按药品';
+  const toggle = s.getByRole('button', { name: other, exact: true });
+  if (await toggle.isVisible()) await toggle.click();
+  await expect(s.getByRole('button', { name: view, exact: true })).toBeVisible();
+}
+
+/** The by-drug list of the picked date as the user reads it, tab by tab. */
+export async function byDrug(s: FrameLocator): Promise<DrugCard[]> {
+  await scheduleView(s, '按药品');
+  const tabs = s.getByRole('tablist', { name: '药品' }).getByRole('tab');
+  if (await s.getByText('暂无数据，请添加').isVisible()) return [];
+  const out: DrugCard[] = [];
+  for (const tab of await tabs.all()) {
+    await tab.click();
+    const name = (await tab.getAttribute('aria-label')) ?? '';
+    const card = s.getByRole('tabpanel', { name });
+    await expect(card.getByRole('heading', { name, level: 2 })).toBeVisible();
+    out.push({
+      name,
+      usage: ((await card.getByRole('paragraph').first().textContent()) ?? '').trim(),
+      times: (await card.getByRole('listitem').allTextContents()).map((t) => t.trim()),
+    });
+  }
+  return out;
+}
+
+/** The by-time list of the picked date as the user reads it: each time point with its doses. */
+export async function byTime(s: FrameLocator): Promise<Record<string, TimeDose[]>> {
+  await scheduleView(s, '按时间');
+  const out: Record<string, TimeDose[]> = {};
+  if (await s.getByText('暂无数据，请添加').isVisible()) return out;
+  for (const group of await s.getByRole('list', { name: /^\d\d:\d\d$/ }).all()) {
+    const time = (await group.getAttribute('aria-label')) ?? '';
+    const doses: TimeDose[] = [];
+    for (const dose of await group.getByRole('listitem').all()) {
+      const [name = '', usage = ''] = (await dose.getByRole('paragraph').allTextContents()).map((t) =>
+        t.trim(),
+      );
+      doses.push({ name, usage, taken: await dose.getByRole('checkbox', { name: '已服用' }).isChecked() });
+    }
+    out[time] = doses;
+  }
+  return out;
+}
+
+/** Picks a day on the schedule's calendar (the month on display). */
+export async function pickDay(s: FrameLocator, date: string): Promise<void> {
+  await s.getByRole('button', { name: dayName(date), exact: true }).click();
+  await expect(s.getByRole('button', { name: dayName(date), exact: true })).toHaveAccessibleDescription(
+    /已选/,
+  );
 }
