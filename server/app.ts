@@ -5,7 +5,13 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { hostApiRoutes } from './accounts/routes.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
@@ -56,6 +62,20 @@ const directPaths = new Set([
 /** Which answer form the caller of a remote path reads. */
 const formOf = (url: string) => (directPaths.has(url.split('?')[0] ?? '') ? 'direct' : 'interpost');
 
+/** Client mistakes keep their 4xx; anything else is logged and answered without internals. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 500;
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  const reason = status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
+  if (isTisaro(request.url)) {
+    return reply.code(status).send(refused(formOf(request.url), new Refusal(status, String(status), reason)));
+  }
+  return reply.code(status).send({ error: reason });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db } = options;
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -77,6 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: TISARO_BODY_LIMIT,
+    // An address that cannot be decoded, or a parameter over the router's limit, is answered
+    // like any other client mistake (the framework's own answer names its internals).
+    frameworkErrors: answerError,
   });
 
   await app.register(fastifyCookie);
@@ -113,21 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
-  // Client mistakes keep their 4xx; anything else is logged and answered without internals.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const reason = status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
-    if (isTisaro(request.url)) {
-      return reply
-        .code(status)
-        .send(refused(formOf(request.url), new Refusal(status, String(status), reason)));
-    }
-    return reply.code(status).send({ error: reason });
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((request, reply) => {
     if (isTisaro(request.url)) {

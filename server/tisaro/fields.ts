@@ -15,6 +15,8 @@ export function isRec(value: unknown): value is Rec {
 // Control characters have no place in any field (line breaks excepted in free text).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// Half of a surrogate pair is no character; PostgreSQL refuses it inside a jsonb value.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export interface TextRule {
   /** Most characters (code points) allowed. */
@@ -32,7 +34,8 @@ export function text(rec: Rec, name: string, rule: TextRule): string {
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw);
   else throw malformed(name);
   if (value === '' && rule.required) throw malformed(name);
-  if ([...value].length > rule.max || CONTROL.test(value)) throw malformed(name);
+  if ([...value].length > rule.max || CONTROL.test(value) || LONE_SURROGATE.test(value))
+    throw malformed(name);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw malformed(name);
   return value;
 }

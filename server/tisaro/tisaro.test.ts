@@ -777,6 +777,16 @@ for (const engine of testEngines()) {
             }),
           ],
           [
+            // PostgreSQL refuses half a surrogate pair inside the stored plan body.
+            'a lone surrogate in a note',
+            PATHS.save,
+            'application/x-www-form-urlencoded',
+            form({
+              ...good,
+              drugList: [{ ...item('叶酸片', { takeNote: 'a\ud800b' }), guideDrugID: 'x', takeTimeList: [] }],
+            }),
+          ],
+          [
             'an oversized body',
             PATHS.save,
             'application/x-www-form-urlencoded',
@@ -799,6 +809,19 @@ for (const engine of testEngines()) {
         }
         const members = await db.query('SELECT sleep FROM members WHERE member_id = $1', [client.memberID]);
         expect(members).toEqual([{ sleep: '22:00' }]);
+      });
+
+      it('answers an address it cannot decode without internals', async () => {
+        for (const [url, enveloped] of [
+          ['/tisaro/api/drug/%E0%A4%A', true],
+          ['/host-api/drugs/%FF', false],
+        ] as const) {
+          const res = await app.inject({ url });
+          expect(res.statusCode, url).toBe(400);
+          expect(res.body, url).not.toMatch(/FST_|valid url/);
+          if (enveloped) expect(res.json().result, url).toBe(400);
+          else expect(typeof res.json().error, url).toBe('string');
+        }
       });
 
       it('answers unknown paths with a JSON 404', async () => {
