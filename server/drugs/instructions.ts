@@ -28,10 +28,19 @@ li{margin:2px 0}
 footer{color:#6b7a78;font-size:12px;line-height:1.6;padding:6px 4px 0}
 `.trim();
 
-/** The Content-Security-Policy that lets the page's one style block, and nothing else, run. */
-export function instructionsCsp(): string {
+/**
+ * The Content-Security-Policy that lets the page's one style block, and nothing else, run; the
+ * page may be framed by the service's own pages and the listed origins.
+ */
+export function instructionsCsp(frameAncestors: readonly string[] = []): string {
   const hash = createHash('sha256').update(instructionsStyle, 'utf8').digest('base64');
-  return `default-src 'none'; style-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'`;
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${hash}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${["'self'", ...frameAncestors].join(' ')}`,
+  ].join('; ');
 }
 
 export function escapeHtml(text: string): string {
@@ -82,5 +91,13 @@ export function instructionsPage(product: DrugProduct | undefined, sname: string
       (precautions ? section('注意事项', `<ol>${precautions}</ol>`) : '') +
       section('贮藏', `<p>${escapeHtml(product.storage)}</p>`) +
       '<footer>以上内容仅供参考，用药请以药品包装内的说明书及医师、药师的指导为准。</footer>',
+  );
+}
+
+/** Answered without a session: the page asks to sign in first. */
+export function signInFirstPage(): string {
+  return page(
+    '药品说明书',
+    '<div class="empty"><div class="mark" aria-hidden="true"></div><h1>请先登录</h1><p>登录后即可查看药品说明书。</p></div>',
   );
 }

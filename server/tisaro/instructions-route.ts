@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../accounts/accounts.ts';
 import type { Catalogue } from '../drugs/catalogue.ts';
+import { instructionsCsp, instructionsPage, signInFirstPage } from '../drugs/instructions.ts';
 import type { Database } from '../storage/database.ts';
 import { isRec } from './fields.ts';
-import { instructionsPage, instructionsPolicy, noInstructionsPage, signInFirstPage } from './instructions.ts';
 
 export interface InstructionsDeps {
   db: Database;
@@ -33,14 +33,14 @@ function paramsOf(request: FastifyRequest): { id: string; sname: string } {
 }
 
 export function instructionsRoute(app: FastifyInstance, deps: InstructionsDeps): void {
-  const policy = instructionsPolicy(deps.frameAncestors);
+  const policy = instructionsCsp(deps.frameAncestors);
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.type('text/html; charset=utf-8').header('content-security-policy', policy);
     const token = request.cookies.sid;
     if (!token || !(await sessionUser(deps.db, token))) return reply.code(401).send(signInFirstPage());
     const { id, sname } = paramsOf(request);
     const product = id === '' ? undefined : deps.catalogue().byId(id);
-    return reply.send(product ? instructionsPage(product) : noInstructionsPage(sname));
+    return reply.send(instructionsPage(product, sname));
   };
   app.get('/tisaro/getDurgInstructions', handler);
   app.post('/tisaro/getDurgInstructions', { bodyLimit: 16 * 1024 }, handler);
