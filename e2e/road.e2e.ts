@@ -20,11 +20,13 @@ import {
   moment,
   onHome,
   onScreen,
+  pickDay,
   pickTime,
   picture,
   plusDays,
   product,
   ring,
+  scheduleView,
   searchDrug,
   serviceHas,
   setClock,
@@ -40,24 +42,38 @@ import { expect, type Phone, test } from './stack.ts';
 /** A Tuesday in the middle of a month: every period of the journeys stays inside it. */
 const TODAY = '2026-03-10';
 
-/** "下一步" on addlist and "确定" on its confirmation list; the result-code message ('' when none). */
-async function confirmList(phone: Phone, names: string[]): Promise<string> {
+/**
+ * "下一步" on addlist and "确定" on its confirmation list, through the warning about drugs being
+ * taken when it comes, until systime opens; the result-code message on the way ('' when none).
+ */
+async function confirmList(phone: Phone, names: string[], warned = false): Promise<string> {
   const s = phone.screen;
   await s.getByRole('button', { name: '下一步' }).click();
   const box = s.getByRole('dialog', { name: '提示' });
   await expect(box).toContainText('请确认以下药品信息，并生成提醒');
   await expect(box.getByRole('listitem')).toHaveText(names);
   await box.getByRole('button', { name: '确定' }).click();
-  // either systime opens at once, or the blocking message holds the wizard first
+  const warning = box.filter({ hasText: '为了用药安全，以往在服的药品将会重新生成用药时间' });
+  if (warned) {
+    // the blocking warning has one way out
+    await expect(warning.getByRole('button')).toHaveText(['确定']);
+    await warning.getByRole('button', { name: '确定' }).click();
+  }
   const message = box.filter({ hasText: '您可以手动设置服药时间' });
+  const shown = async () => (await message.count()) + (await warning.count());
   await expect
-    .poll(async () => (await message.count()) > 0 || frameUrl(phone.page).includes('/systime.html'))
+    .poll(async () => (await shown()) > 0 || frameUrl(phone.page).includes('/systime.html'))
     .toBe(true);
+  expect(await warning.count(), 'the warning about drugs being taken').toBe(0);
   if ((await message.count()) === 0) return '';
   const text = (await message.getByRole('paragraph').allTextContents()).join('');
   await message.getByRole('button', { name: '确定' }).click();
   return text;
 }
+
+/** The names of addlist's drug tabs, in order. */
+const tabNames = (s: FrameLocator) =>
+  s.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 
 /** "下一步" on systime, its confirmation, and the arrival on the dial. */
 async function saveOnSystime(phone: Phone) {
@@ -432,4 +448,146 @@ test('a family: a second member who sleeps after midnight; the dial and the sche
   await phone.openEntry('alarm');
   await expect(header).toContainText('爷爷');
   expect((await dialDay(s)).map((p) => p.time)).toEqual(Object.keys(his));
+});
+
+test('leaving: back from every screen lands where it should; the wizard left on systime keeps its list until the dial opens afresh', async ({
+  phone,
+  page,
+}) => {
+  const metformin = await product(page, '盐酸二甲双胍片');
+  const warfarin = await product(page, '华法林钠片');
+  const ibuprofen = await product(page, '布洛芬缓释胶囊');
+  await setClock(page, TODAY, '09:00');
+  await phone.signUp();
+  const plan = await phone.addPlan({
+    productDrugID: metformin.productDrugID,
+    times: ['08:00', '20:00'],
+    begin: TODAY,
+    end: plusDays(TODAY, 3),
+    dose: '1',
+    unit: '片',
+  });
+  // a drug of tomorrow only, so that tomorrow's lists tell themselves from today's
+  const acarbose = await product(page, '阿卡波糖片');
+  const tomorrow = plusDays(TODAY, 1);
+  await phone.addPlan({
+    productDrugID: acarbose.productDrugID,
+    times: ['12:00'],
+    begin: tomorrow,
+    end: tomorrow,
+    dose: '1',
+    unit: '片',
+  });
+  const s = phone.screen;
+  const ask = s.getByRole('dialog', { name: '提示' });
+
+  // alarm → the host
+  await phone.openEntry('alarm');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+
+  // guideinfo → alarm
+  await phone.openEntry('alarm');
+  await turnTo(s, '20:00');
+  await s.getByRole('button', { name: '查看20:00服药指导' }).click();
+  await onScreen(page, 'guideinfo');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'alarm');
+
+  // addlist → asks first; "确认" drops the pending list and opens the dial
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await searchDrug(phone, '华法林', warfarin.drugName);
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(ask).toContainText('放弃添加药品？');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await expect(s.getByRole('tab', { name: warfarin.drugName })).toBeVisible();
+  await s.getByRole('button', { name: '返回' }).click();
+  await ask.getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'alarm');
+  expect(await escapeOf(page, 'addlist')).toBe('');
+
+  // Two interacting drugs reach systime, both waiting for their times.
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await expect.poll(() => tabNames(s)).toEqual(['未命名药品']);
+  await searchDrug(phone, '华法林', warfarin.drugName);
+  await addSearched(phone, '布洛芬缓释', ibuprofen.drugName);
+  expect(await confirmList(phone, [warfarin.drugName, ibuprofen.drugName], true)).toContain('存在相互作用');
+  await onScreen(page, 'systime');
+  const waiting = s.getByRole('region', { name: '请设置' });
+
+  // edittime → systime: with no time set it asks; "放弃" returns with the drug still waiting
+  await waiting.getByRole('button', { name: new RegExp(`^${ibuprofen.drugName}`) }).click();
+  await onScreen(page, 'edittime');
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(ask).toContainText('有药品尚未设置服药时间，请设置后继续');
+  await ask.getByRole('button', { name: '放弃' }).click();
+  await onScreen(page, 'systime');
+  await expect(waiting.getByRole('button')).toHaveCount(2);
+
+  // systime → asks first; "确认" drops the suggested times and reopens addlist on the pending list
+  await s.getByRole('button', { name: '返回' }).click();
+  await expect(ask).toContainText('是否放弃本次时间点？');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  expect(frameUrl(page)).toContain('/systime.html');
+  await s.getByRole('button', { name: '返回' }).click();
+  await ask.getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await expect.poll(() => tabNames(s)).toEqual([warfarin.drugName, ibuprofen.drugName]);
+  expect(await escapeOf(page, 'systime')).toBe('');
+  const pending = JSON.parse(await escapeOf(page, 'addlist')) as Array<{ drugName: string }>;
+  expect(pending.map((d) => d.drugName)).toEqual([warfarin.drugName, ibuprofen.drugName]);
+
+  // The app closed and opened again: the host still holds the list; the dial discards it.
+  await page.reload();
+  await onHome(page);
+  expect(JSON.parse(await escapeOf(page, 'addlist'))).toEqual(pending);
+  await phone.openEntry('alarm');
+  await expect(ring(s)).toBeVisible();
+  expect([await escapeOf(page, 'addlist'), await escapeOf(page, 'systime')]).toEqual(['', '']);
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+  await expect.poll(() => tabNames(s)).toEqual(['未命名药品']);
+  await s.getByRole('button', { name: '返回' }).click();
+  await ask.getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'alarm');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+
+  // The schedule's screens: addtimePoint → schedulebyedit → schedule, on the date and view left
+  await phone.openEntry('schedule');
+  await scheduleView(s, '按时间');
+  await pickDay(s, tomorrow);
+  await s.getByRole('list', { name: '20:00' }).getByRole('button', { name: '编辑' }).click();
+  await onScreen(page, 'schedulebyedit');
+  expect(frameUrl(page)).toContain(`guide=${plan.guideDrugID}`);
+  await s.getByRole('button', { name: /^用药频率/ }).click();
+  await onScreen(page, 'addtimePoint');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'schedulebyedit');
+  await expect(s.getByRole('heading', { name: metformin.drugName, level: 1 })).toBeVisible();
+  expect(frameUrl(page)).toMatch(new RegExp(`date=${tomorrow}.*&type=1`));
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'schedule', `?date=${tomorrow}&type=1`);
+  await expect(s.getByRole('button', { name: '按时间', exact: true })).toBeVisible();
+  await expect(s.getByRole('list', { name: '12:00' })).toBeVisible();
+
+  // manual → schedule, by drug on the date left
+  await scheduleView(s, '按药品');
+  await s.getByRole('tabpanel').getByRole('button', { name: '说明书' }).click();
+  await onScreen(page, 'manual');
+  await expect(s.getByRole('heading', { name: metformin.drugName, level: 1 })).toBeVisible();
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'schedule', `?date=${tomorrow}&type=2`);
+  await expect(s.getByRole('button', { name: '按药品', exact: true })).toBeVisible();
+  await expect(s.getByRole('tab', { name: acarbose.drugName })).toBeVisible();
+
+  // schedule → the host
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
 });
