@@ -15,6 +15,7 @@ import {
   escapeOf,
   frameUrl,
   guidesOn,
+  hostCall,
   hostDay,
   hostPlan,
   moment,
@@ -590,4 +591,231 @@ test('leaving: back from every screen lands where it should; the wizard left on 
   // schedule → the host
   await s.getByRole('button', { name: '返回' }).click();
   await onHome(page);
+});
+
+test('the schedule: a month marked, doses taken on two days, one day’s times, a dose from a day on, a plan ended; every view agrees on every date', async ({
+  phone,
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const [first, last] = ['2026-03-08', '2026-03-14'];
+  const yesterday = plusDays(TODAY, -1);
+  const [d11, d12] = ['2026-03-11', '2026-03-12'];
+  const A = await product(page, '盐酸二甲双胍片');
+  const B = await product(page, '阿托伐他汀钙片');
+  const C = await product(page, '阿莫西林胶囊');
+  // Before breakfast: the morning doses are the next ones on the dial.
+  await setClock(page, TODAY, '07:50');
+  await phone.signUp();
+  const plans = {
+    [A.drugName]: await phone.addPlan({
+      productDrugID: A.productDrugID,
+      times: ['08:00', '18:00'],
+      begin: first,
+      end: last,
+      dose: '1',
+      unit: '片',
+    }),
+    [B.drugName]: await phone.addPlan({
+      productDrugID: B.productDrugID,
+      times: ['08:00'],
+      begin: first,
+      end: last,
+      dose: '1',
+      unit: '片',
+    }),
+    [C.drugName]: await phone.addPlan({
+      productDrugID: C.productDrugID,
+      times: ['08:00', '12:00', '20:00'],
+      begin: yesterday,
+      end: plusDays(TODAY, 3),
+      dose: '2',
+      unit: '粒',
+    }),
+  };
+  const memberID = plans[A.drugName]!.memberID;
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  const day = (date: string) => s.getByRole('button', { name: dayName(date), exact: true });
+
+  // The month: the days with doses marked, today picked among them.
+  for (const date of datesFrom('2026-03-01', '2026-03-31')) {
+    const marked = date >= first && date <= last;
+    await expect(day(date), date).toHaveAccessibleDescription(
+      date === TODAY ? '已选，有用药' : marked ? '有用药' : '',
+    );
+  }
+
+  // Doses taken today and yesterday, by time.
+  const take = async (time: string, name: string) => {
+    const dose = s.getByRole('list', { name: time }).getByRole('listitem').filter({ hasText: name });
+    await dose.getByRole('checkbox', { name: '已服用' }).check();
+    await expect(s.getByRole('progressbar')).toHaveCount(0);
+    await expect(dose.getByRole('checkbox', { name: '已服用' })).toBeChecked();
+  };
+  await scheduleView(s, '按时间');
+  await take('08:00', A.drugName);
+  await take('08:00', B.drugName);
+  await pickDay(s, yesterday);
+  await take('12:00', C.drugName);
+  await take('18:00', A.drugName);
+  const taken = new Set([`${TODAY} 08:00 ${A.drugName}`, `${TODAY} 08:00 ${B.drugName}`]);
+  taken.add(`${yesterday} 12:00 ${C.drugName}`).add(`${yesterday} 18:00 ${A.drugName}`);
+
+  // A reload keeps them.
+  await page.reload();
+  await phone.openEntry('schedule');
+  const takenOn = async (date: string) => {
+    await pickDay(s, date);
+    const groups = await byTime(s);
+    return Object.entries(groups).flatMap(([t, doses]) =>
+      doses.filter((d) => d.taken).map((d) => `${date} ${t} ${d.name}`),
+    );
+  };
+  await scheduleView(s, '按时间');
+  expect([...(await takenOn(TODAY)), ...(await takenOn(yesterday))].sort()).toEqual([...taken].sort());
+  await pickDay(s, TODAY);
+  await picture(page, 'schedule-by-time');
+
+  // One day's times: on the 11th the metformin at 07:30, 18:00 and 21:00.
+  await pickDay(s, d11);
+  await s
+    .getByRole('list', { name: '08:00' })
+    .getByRole('listitem')
+    .filter({ hasText: A.drugName })
+    .getByRole('button', { name: '编辑' })
+    .click();
+  await onScreen(page, 'schedulebyedit');
+  await expect(s.getByRole('heading', { name: A.drugName, level: 1 })).toBeVisible();
+  await expect(s.getByRole('radio', { name: '11号', exact: true })).toBeChecked();
+  await s.getByRole('button', { name: /^用药频率/ }).click();
+  await onScreen(page, 'addtimePoint');
+  const timeRow = (n: number) => s.getByRole('button', { name: new RegExp(`^第${n}次`) });
+  await timeRow(1).click();
+  await pickTime(s, '07:30');
+  await s.getByRole('button', { name: '添加' }).click();
+  await timeRow(3).click();
+  await pickTime(s, '21:00');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'schedulebyedit');
+  await expect(s.getByRole('button', { name: /^用药频率/ })).toContainText('07:30 18:00 21:00');
+  await s.getByRole('button', { name: '保存' }).click();
+  await onScreen(page, 'schedule', `?date=${d11}&type=1`);
+  await expect(s.getByRole('list', { name: '21:00' })).toBeVisible();
+
+  // The statin's dose from the 12th on: two tablets.
+  await scheduleView(s, '按药品');
+  await pickDay(s, d12);
+  await s.getByRole('tab', { name: B.drugName }).click();
+  await s.getByRole('tabpanel', { name: B.drugName }).getByRole('button', { name: '编辑' }).click();
+  await onScreen(page, 'schedulebyedit');
+  await s.getByRole('button', { name: /^用药剂量/ }).click();
+  const picker = s.getByRole('dialog', { name: '用药剂量' });
+  await picker.getByLabel('每次用量').fill('2');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await s.getByRole('radio', { name: '12号及以后' }).click();
+  await expect(s.getByRole('button', { name: /^用药剂量/ })).toContainText('2 片');
+  await picture(page, 'plan-editor');
+  await s.getByRole('button', { name: '保存' }).click();
+  await onScreen(page, 'schedule', `?date=${d12}&type=2`);
+
+  // The antibiotic ends: deleted from the 12th on.
+  await s.getByRole('tab', { name: C.drugName }).click();
+  await s.getByRole('tabpanel', { name: C.drugName }).getByRole('button', { name: '编辑' }).click();
+  await onScreen(page, 'schedulebyedit');
+  await s.getByRole('radio', { name: '12号及以后' }).click();
+  await s.getByRole('button', { name: '删除' }).click();
+  await onScreen(page, 'schedule', `?date=${d12}&type=2`);
+  await expect(s.getByRole('tab', { name: C.drugName })).toHaveCount(0);
+
+  // What every date should now hold, in the order of the plans.
+  const planned = (date: string) =>
+    [
+      date >= first && date <= last
+        ? {
+            name: A.drugName,
+            times: date === d11 ? ['07:30', '18:00', '21:00'] : ['08:00', '18:00'],
+            use: '每次1片',
+          }
+        : null,
+      date >= first && date <= last
+        ? { name: B.drugName, times: ['08:00'], use: date >= d12 ? '每次2片' : '每次1片' }
+        : null,
+      date >= yesterday && date < d12
+        ? { name: C.drugName, times: ['08:00', '12:00', '20:00'], use: '每次2粒' }
+        : null,
+    ].filter((p) => p !== null);
+  const byTimeOf = (date: string) => {
+    const out: Record<string, Array<{ name: string; usage: string; taken: boolean }>> = {};
+    for (const p of planned(date)) {
+      for (const t of p.times) {
+        out[t] = [
+          ...(out[t] ?? []),
+          { name: p.name, usage: p.use, taken: taken.has(`${date} ${t} ${p.name}`) },
+        ];
+      }
+    }
+    return Object.fromEntries(Object.entries(out).sort(([a], [b]) => a.localeCompare(b)));
+  };
+  const span = datesFrom(plusDays(first, -1), plusDays(last, 1));
+
+  // Both day lists of the schedule, date by date.
+  await expect(day(first)).toHaveAccessibleDescription('有用药');
+  await expect(day(last)).toHaveAccessibleDescription('有用药');
+  await expect(day(plusDays(last, 1))).toHaveAccessibleDescription('');
+  for (const date of span) {
+    await pickDay(s, date);
+    const cards = await byDrug(s);
+    expect(
+      cards.map((c) => [c.name, c.times]),
+      `by drug on ${date}`,
+    ).toEqual(planned(date).map((p) => [p.name, p.times]));
+    expect(await byTime(s), `by time on ${date}`).toEqual(byTimeOf(date));
+  }
+  expect(((await hostCall(page, 'myObj', 'GetMemCurrentMonth', memberID)) as string[]).sort()).toEqual(
+    datesFrom(first, last),
+  );
+
+  // The dial, date by date from the day before the first to the day after the last.
+  await s.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+  await phone.openEntry('alarm');
+  await expect(ring(s)).toHaveAttribute('aria-valuetext', '08:00，待服用，3种药');
+  await picture(page, 'dial-busy-day');
+  for (let i = 0; i < 3; i++) await s.getByRole('button', { name: '前一天' }).click();
+  for (const date of span) {
+    await expect(s.getByText(date, { exact: true })).toBeVisible();
+    const status = date < TODAY ? '已过' : '待服用';
+    expect(await dialDay(s), `the dial on ${date}`).toEqual(
+      Object.entries(byTimeOf(date)).map(([time, doses]) => ({
+        time,
+        status,
+        drugs: doses.map((d) => shownName(d.name)),
+      })),
+    );
+    await s.getByRole('button', { name: '后一天' }).click();
+  }
+
+  // The service: a dose exists exactly where the host has one (probed with the host's state).
+  const candidates = ['07:30', '08:00', '12:00', '18:00', '20:00', '21:00'];
+  for (const [name, plan] of Object.entries(plans)) {
+    const found: string[] = [];
+    for (const date of span) {
+      for (const t of candidates) {
+        const state = taken.has(`${date} ${t} ${name}`) ? '1' : '0';
+        if (await serviceHas(phone, plan, date, t, state)) found.push(`${date} ${t}`);
+      }
+    }
+    const want = span.flatMap((date) =>
+      (planned(date).find((p) => p.name === name)?.times ?? []).map((t) => `${date} ${t}`),
+    );
+    expect(found, `the service's doses of ${name}`).toEqual(want);
+  }
+  // the host's plan records agree on the dose and the taking states
+  expect((await hostPlan(page, plans[B.drugName]!.guideDrugID, d11)).dose).toBe('1');
+  expect((await hostPlan(page, plans[B.drugName]!.guideDrugID, last)).dose).toBe('2');
+  expect(await hostPlan(page, plans[C.drugName]!.guideDrugID, yesterday)).toMatchObject({
+    time: '08:00,12:00,20:00',
+    takeState: '0,1,0',
+  });
 });
