@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { type LoadBreakdown, loadBreakdown } from './trace.ts';
 
 /** What shows a screen ready: an element of this role whose accessible name matches. */
 export interface ReadyMarker {
@@ -39,13 +40,28 @@ export interface LoadPhases {
   ready: number;
 }
 
+/** Self time of one source (a script file, or the browser's own work) in a profiled load. */
+export interface ProfileShare {
+  source: string;
+  ms: number;
+}
+
 export interface ReadyFigures {
   blank: LoadPhases[];
+  /** A blank page that only runs the host's bridge script, as every screen under /app/ does. */
+  bridgeOnly: LoadPhases[];
   screens: Map<string, LoadPhases[] | { error: string }>;
+  /** One more load of each page under a browser trace: where the main thread's time goes. */
+  traces: Map<string, LoadBreakdown>;
+  /** And one under the sampling profiler: script self time by file. */
+  profiles: Map<string, ProfileShare[]>;
   throttle: number;
 }
 
 const BLANK_PATH = '/blank.html';
+const BRIDGE_PATH = '/bridge.html';
+const READY_MESSAGE = 'bench: ready';
+const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading'];
 
 type InPageMarker = { role: string; text?: string; pattern?: string; frame?: string };
 
@@ -68,9 +84,12 @@ function watchScript(markers: Record<string, InPageMarker>): string {
   const here = location.pathname;
   const bench = (window.__bench = {});
   const note = () => requestAnimationFrame(() => {
-    if (bench.ready === undefined) bench.ready = performance.now();
+    if (bench.ready !== undefined) return;
+    bench.ready = performance.now();
+    performance.mark('bench-ready');
+    console.debug(${JSON.stringify(READY_MESSAGE)});
   });
-  if (here === ${JSON.stringify(BLANK_PATH)}) {
+  if (here === ${JSON.stringify(BLANK_PATH)} || here === ${JSON.stringify(BRIDGE_PATH)}) {
     addEventListener('load', note, { once: true });
     return;
   }
@@ -126,18 +145,23 @@ function watchScript(markers: Record<string, InPageMarker>): string {
 })();`;
 }
 
-/** A page of nothing on a port of its own: what the browser takes to load any page. */
-function blankServer(): Promise<{ server: Server; url: string }> {
-  const server = createServer((_req, res) => {
+/**
+ * A page of nothing on a port of its own: what the browser takes to load any page. Beside it the
+ * same page with the host's bridge script first in its head, as the service serves the screens.
+ */
+function blankServer(service: string): Promise<{ server: Server; blank: string; bridgeOnly: string }> {
+  const page = (head: string) =>
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">${head}<title>blank</title></head><body></body></html>`;
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>',
-    );
+    res.end(path === BRIDGE_PATH ? page(`<script src="${service}/host/bridge.js"></script>`) : page(''));
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      done({ server, url: `http://127.0.0.1:${port}${BLANK_PATH}` });
+      const base = `http://127.0.0.1:${port}`;
+      done({ server, blank: `${base}${BLANK_PATH}`, bridgeOnly: `${base}${BRIDGE_PATH}` });
     }),
   );
 }
@@ -145,12 +169,15 @@ function blankServer(): Promise<{ server: Server; url: string }> {
 async function timedLoad(page: Page, cdp: CDPSession, url: string, throttle: number): Promise<LoadPhases> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   try {
+    // Told by a console message: anything that evaluates in the page before it is ready (a polling
+    // wait injects the driver's own script) would add its work to the load.
+    const told = page.waitForEvent('console', {
+      predicate: (m) => m.text() === READY_MESSAGE,
+      timeout: 30_000,
+    });
+    told.catch(() => {});
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { __bench?: { ready?: number } }).__bench?.ready !== undefined,
-      null,
-      { timeout: 30_000, polling: 100 },
-    );
+    await told;
     return await page.evaluate(() => {
       const bench = (window as unknown as { __bench: { ready: number; bridge?: number } }).__bench;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -166,6 +193,70 @@ async function timedLoad(page: Page, cdp: CDPSession, url: string, throttle: num
   }
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Script self time by file; the browser's own work is left to the trace. */
+function profileShares(profile: CpuProfile): ProfileShare[] {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const bySource = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const frame = nodes.get(id);
+    if (!frame) return;
+    const { functionName, url } = frame;
+    if (['(idle)', '(root)', '(program)'].includes(functionName)) return;
+    let source: string;
+    if (functionName === '(garbage collector)') source = 'garbage collection';
+    else if (url === '') source = 'DOM and built-ins';
+    else source = new URL(url).pathname.replace(/^\/app\/assets\//, '').replace(/-[\w-]{8}\.js$/, '.js');
+    bySource.set(source, (bySource.get(source) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  return [...bySource.entries()].map(([source, ms]) => ({ source, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+async function profiledLoad(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  throttle: number,
+): Promise<ProfileShare[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  let profile: CpuProfile;
+  try {
+    await timedLoad(page, cdp, url, throttle);
+  } finally {
+    profile = (await cdp.send('Profiler.stop')).profile as CpuProfile;
+    await cdp.send('Profiler.disable');
+  }
+  return profileShares(profile);
+}
+
+async function tracedLoad(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  throttle: number,
+): Promise<LoadBreakdown> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: Buffer;
+  try {
+    await timedLoad(page, cdp, url, throttle);
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const breakdown = loadBreakdown(trace, page.url());
+  if (!breakdown) throw new Error('the trace holds no navigation start or ready mark');
+  return breakdown;
+}
+
 /** The marker as a person finds it, so the cheap in-page check cannot pass on the wrong thing. */
 async function confirmMarker(page: Page, { marker }: ScreenLoad): Promise<void> {
   const frame = marker.framePath
@@ -179,12 +270,14 @@ async function confirmMarker(page: Page, { marker }: ScreenLoad): Promise<void> 
 }
 
 /**
- * Loads the blank page and every screen `rounds` times after one unmeasured warm-up round, in
+ * Loads the blank page, the bridge-only page and every screen `rounds` times after one unmeasured
+ * warm-up round, in
  * which each screen's marker is also confirmed by role and name. `restore` runs before each screen,
  * so every load starts from the same stores. A screen that fails once is left out from then on.
  */
 export async function measureReady(
   context: BrowserContext,
+  service: string,
   loads: readonly ScreenLoad[],
   restore: (page: Page) => Promise<void>,
   { rounds = 7, throttle = 4 }: { rounds?: number; throttle?: number } = {},
@@ -198,16 +291,27 @@ export async function measureReady(
       ...(framePath ? { frame: framePath } : {}),
     };
   }
-  const blank = await blankServer();
+  const blank = await blankServer(service);
   const page = await context.newPage();
   try {
     await page.addInitScript({ content: watchScript(markers) });
     const cdp = await context.newCDPSession(page);
-    const figures: ReadyFigures = { blank: [], screens: new Map(), throttle };
+    const figures: ReadyFigures = {
+      blank: [],
+      bridgeOnly: [],
+      screens: new Map(),
+      traces: new Map(),
+      profiles: new Map(),
+      throttle,
+    };
     for (const load of loads) figures.screens.set(load.screen, []);
     for (let round = 0; round <= rounds; round++) {
-      const blankLoad = await timedLoad(page, cdp, blank.url, throttle);
-      if (round > 0) figures.blank.push(blankLoad);
+      const blankLoad = await timedLoad(page, cdp, blank.blank, throttle);
+      const bridgeLoad = await timedLoad(page, cdp, blank.bridgeOnly, throttle);
+      if (round > 0) {
+        figures.blank.push(blankLoad);
+        figures.bridgeOnly.push(bridgeLoad);
+      }
       for (const load of loads) {
         const runs = figures.screens.get(load.screen);
         if (!Array.isArray(runs)) continue;
@@ -218,6 +322,25 @@ export async function measureReady(
           else runs.push(phases);
         } catch (error) {
           figures.screens.set(load.screen, { error: (error as Error).message.split('\n')[0] ?? 'failed' });
+        }
+      }
+    }
+    // Unmeasured loads that show what the time is spent on.
+    const pages = [
+      { name: 'blank page', url: blank.blank },
+      ...loads.map((l) => ({ name: l.screen, url: l.path })),
+    ];
+    for (const { name, url } of pages) {
+      if (name !== 'blank page' && !Array.isArray(figures.screens.get(name))) continue;
+      for (const [into, how] of [
+        [figures.traces, tracedLoad],
+        [figures.profiles, profiledLoad],
+      ] as const) {
+        try {
+          if (name !== 'blank page') await restore(page);
+          (into as Map<string, unknown>).set(name, await how(page, cdp, url, throttle));
+        } catch {
+          // The timed figures stand without it.
         }
       }
     }

@@ -249,7 +249,7 @@ export async function seed(page: Page, timeZone: string): Promise<Seeded> {
   const exactly = (names: string[]) => new RegExp(`^(?:${names.join('|')})$`);
   const loads: ScreenLoad[] = [
     // The centre list's guide control exists once a time point with its drugs is under the pointer.
-    { screen: 'alarm', path: 'alarm.html', marker: { role: 'button', name: /^查看\d{2}:\d{2}服药指导$/ } },
+    { screen: 'alarm', path: 'alarm.html', marker: { role: 'button', name: /^查看\d{2}:\d{2}服药指导/ } },
     { screen: 'addlist', path: 'addlist.html?ind=-1', marker: { role: 'tab', name: WIZARD[0]! } },
     {
       screen: 'systime',

@@ -7,7 +7,9 @@
  *   dial     script time per finger move and full ring redraws during a turn (`bench:dial`)
  *   service  systemGuideTime throughput against bare node:http, p99 at a fixed rate (`bench:service`)
  *
- * BENCH_ROUNDS sets the measured loads per screen (default 7). Not a test: missed goals fail nothing.
+ * BENCH_ROUNDS sets the measured loads per screen (default 7). BENCH_ONLY=ready,dial,service runs
+ * only those parts (weights always) and prints without writing results.md. Not a test: missed goals
+ * fail nothing.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,9 +17,16 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { screens } from '../src/screens.ts';
 import { type DialFigures, type PeerResult, runPeer, type ServiceFigures } from './peers.ts';
-import { type LoadPhases, measureReady, type ReadyFigures, type ScreenLoad } from './ready.ts';
+import {
+  type LoadPhases,
+  measureReady,
+  type ProfileShare,
+  type ReadyFigures,
+  type ScreenLoad,
+} from './ready.ts';
 import { seed } from './seed.ts';
 import { launchBrowser, phoneContext, root, startService } from './stack.ts';
+import type { LoadBreakdown } from './trace.ts';
 import { type Contributor, chunkModules, contributors, type ScreenWeight, screenWeight } from './weight.ts';
 
 const WEIGHT_GOAL_KB = 30;
@@ -113,7 +122,10 @@ async function ready(): Promise<Ready> {
       }, stores);
     };
     const loads = seeded.loads.filter((l) => existsSync(join(root, 'dist', `${l.screen}.html`)));
-    const figures = await measureReady(context, loads, restore, { rounds: ROUNDS, throttle: THROTTLE });
+    const figures = await measureReady(context, service.url, loads, restore, {
+      rounds: ROUNDS,
+      throttle: THROTTLE,
+    });
     return { figures, loads, browser: `Chromium ${browser.version()}` };
   } catch (error) {
     return { loads: [], error: (error as Error).message.split('\n')[0] };
@@ -145,7 +157,8 @@ function readyRows(r: Ready): Row[] {
   const goal = `≤ ${READY_GOAL}×`;
   if (!r.figures) return [['screens: time to ready', 'not measured', '—', '—', goal, r.error ?? '—']];
   const blank = median(r.figures.blank.map((p) => p.ready));
-  const base = `${ms(blank)} blank page`;
+  const bridgeOnly = median(r.figures.bridgeOnly.map((p) => p.ready));
+  const base = `${ms(blank)} blank page (${(bridgeOnly / blank).toFixed(2)}× with the host bridge only)`;
   return Object.keys(screens).map((screen) => {
     const runs = r.figures!.screens.get(screen);
     const figure = `${screen}: time to ready, ${THROTTLE}× CPU`;
@@ -229,17 +242,31 @@ function markerText(load: ScreenLoad): string {
   return `${load.marker.role} ${name}${where}`;
 }
 
-function phases(runs: readonly LoadPhases[]): string {
+function phases(runs: readonly LoadPhases[], trace?: LoadBreakdown, profile?: ProfileShare[]): string {
   const at = (pick: (p: LoadPhases) => number | undefined) => {
     const xs = runs.map(pick).filter((x): x is number => x !== undefined);
     return xs.length > 0 ? ms(median(xs)) : '—';
   };
   const ready = runs.map((p) => p.ready);
-  const bridge = runs.some((p) => p.bridge !== undefined) ? `, bridge ${at((p) => p.bridge)}` : '';
-  return (
-    `ready ${at((p) => p.ready)} (${ms(Math.min(...ready))}–${ms(Math.max(...ready))}); ` +
-    `HTML ${at((p) => p.html)}${bridge}, scripts ${at((p) => p.scripts)}`
-  );
+  const bridge = runs.some((p) => p.bridge !== undefined) ? `, bridge run ${at((p) => p.bridge)}` : '';
+  const parts = [
+    `**${at((p) => p.ready)}** (${ms(Math.min(...ready))}–${ms(Math.max(...ready))}); ` +
+      `HTML in ${at((p) => p.html)}${bridge}, scripts run ${at((p) => p.scripts)}`,
+  ];
+  if (trace) {
+    const kinds = Object.entries(trace.kinds)
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${ms(v)}`);
+    parts.push(`traced load (${ms(trace.window)}): ${kinds.join(', ')}`);
+    const scripts = trace.scripts.filter((x) => x.ms >= 0.5).slice(0, 5);
+    if (scripts.length > 0)
+      parts.push(`script by file: ${scripts.map((x) => `${x.source} ${ms(x.ms)}`).join(', ')}`);
+  }
+  const top = (profile ?? []).filter((x) => x.ms >= 0.5).slice(0, 5);
+  if (top.length > 0)
+    parts.push(`profiled JS self time: ${top.map((x) => `${x.source} ${ms(x.ms)}`).join(', ')}`);
+  return parts.join('; ');
 }
 
 function details(w: Weights, r: Ready): string {
@@ -265,13 +292,20 @@ function details(w: Weights, r: Ready): string {
         `warm-up round; rounds alternate the blank page and every screen. Screens are served under /app/ ` +
         `with the host's bridge script first in <head>, by the service on a fresh database, for an account ` +
         `with six plans over seven time points and the wizard's stores filled. Phases are medians from ` +
-        `navigation start: HTML in, the bridge script run, every module script run (DOMContentLoaded), ready.`,
+        `navigation start: HTML in, the bridge script run, every module script run (DOMContentLoaded), ready. ` +
+        `Two more loads of each page show where the time goes: one under a browser trace (the main ` +
+        `thread's self time by kind of work from navigation start to ready, "waiting" when it had no ` +
+        `task), one under the sampling profiler (JS self time by file, hashes dropped). Both add ` +
+        `overhead, so their sums exceed the timed figure.`,
       '',
-      `- blank page: ${phases(b)}`,
+      `- blank page: ${phases(b, r.figures.traces.get('blank page'), r.figures.profiles.get('blank page'))}`,
+      `- blank page with the host's bridge script only: ${phases(r.figures.bridgeOnly)}`,
     );
     for (const load of r.loads) {
       const runs = r.figures.screens.get(load.screen);
-      const text = Array.isArray(runs) ? phases(runs) : `not ready: ${runs?.error ?? 'not measured'}`;
+      const text = Array.isArray(runs)
+        ? phases(runs, r.figures.traces.get(load.screen), r.figures.profiles.get(load.screen))
+        : `not ready: ${runs?.error ?? 'not measured'}`;
       out.push(`- ${load.screen}: ${text}; ready = ${markerText(load)}`);
     }
   } else {
@@ -300,12 +334,18 @@ async function main(): Promise<void> {
   const scripts = (
     JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
   ).scripts;
+  const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+  const wanted = (part: string) => only.size === 0 || only.has(part);
+  const skipped = { kind: 'failed', reason: 'skipped (BENCH_ONLY)' } as const;
   console.log('Weighing the built screens…');
   const w = await weights();
-  console.log(`Loading every screen ${ROUNDS + 1} times under ${THROTTLE}× CPU throttling…`);
-  const r = await ready();
-  const dial = await runPeer<DialFigures>(root, scripts, 'bench:dial');
-  const service = await runPeer<ServiceFigures>(root, scripts, 'bench:service');
+  let r: Ready = { loads: [], error: 'skipped (BENCH_ONLY)' };
+  if (wanted('ready')) {
+    console.log(`Loading every screen ${ROUNDS + 1} times under ${THROTTLE}× CPU throttling…`);
+    r = await ready();
+  }
+  const dial = wanted('dial') ? await runPeer<DialFigures>(root, scripts, 'bench:dial') : skipped;
+  const service = wanted('service') ? await runPeer<ServiceFigures>(root, scripts, 'bench:service') : skipped;
 
   const table = markdownTable([
     ...weightRows(w),
@@ -326,8 +366,13 @@ async function main(): Promise<void> {
     details(w, r),
     '',
   ].join('\n');
+  console.log(`\n${table}\n`);
+  if (only.size > 0) {
+    console.log(`${details(w, r)}\n\nA partial run (BENCH_ONLY): bench/results.md left as it was.`);
+    return;
+  }
   writeFileSync(join(root, 'bench', 'results.md'), doc);
-  console.log(`\n${table}\n\nWritten to bench/results.md (with the breakdown of weights and load times).`);
+  console.log('Written to bench/results.md (with the breakdown of weights and load times).');
 }
 
 await main();
