@@ -155,7 +155,13 @@ export function Dial({ alarm, sizes }: DialProps) {
           class="dial__list"
           style={{ top: `${listTop}px`, width: `${sizes.listwidth}px`, height: `${3 * ROW}px` }}
           {...(hasDrugs
-            ? { role: 'button', tabIndex: 0, 'aria-label': `查看${time}服药指导`, onKeyDown: onListKey }
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                // The rows' texts belong to the name: what the list shows is what it names.
+                'aria-label': `查看${time}服药指导 ${rows.filter((r) => r !== '').join(' ')}`,
+                onKeyDown: onListKey,
+              }
             : {})}
           {...list}
         >

@@ -6,6 +6,7 @@
  * - `<MemberOverlays members={ctl} />`: mount once; renders whichever of the member chooser, the
  *   add-member dialog, the routine dialog, its prompt and the time wheel are open.
  */
+import { useId } from 'preact/hooks';
 import { BackIcon } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
 import { useObservable } from '../services/observable.ts';
@@ -18,15 +19,20 @@ import './members.css';
 export function MemberButton({ members }: { members: MembersController }) {
   useObservable(members.store);
   const shown = members.shown();
+  const nickId = useId();
   return (
     <button
       type="button"
       class="member-button"
       aria-label="选择服药人"
+      aria-describedby={nickId}
+      aria-haspopup="dialog"
       onClick={() => members.changemember()}
     >
       <MemberPhoto photo={shown.photo} size={36} />
-      <span class="member-button__nick">{shown.nick}</span>
+      <span id={nickId} class="member-button__nick">
+        {shown.nick}
+      </span>
       <svg class="member-button__caret" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">
         <path
           d="M2.5 4.5L6 8l3.5-3.5"

@@ -157,12 +157,19 @@ function TabStrip({ c, s }: { c: AddlistController; s: AddlistState }) {
 
 function AddMenu({ c, open }: { c: AddlistController; open: boolean }) {
   const first = useRef<HTMLButtonElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
   useEffect(() => {
     if (open) first.current?.focus();
+    // Closing the menu hands focus back to its button, unless it has moved on to something else.
+    else if (wasOpen.current && (document.activeElement === document.body || !document.activeElement))
+      opener.current?.focus();
+    wasOpen.current = open;
   }, [open]);
   return (
     <div class="al-add">
       <button
+        ref={opener}
         type="button"
         class="al-add__button"
         aria-label="添加药品"
