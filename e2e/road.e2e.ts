@@ -31,11 +31,9 @@ import {
   searchDrug,
   serviceHas,
   setClock,
-  settled,
   shownName,
   systimeCard,
   systimeRows,
-  tapOption,
   turnTo,
 } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
