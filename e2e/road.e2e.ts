@@ -764,10 +764,11 @@ test('the schedule: a month marked, doses taken on two days, one day’s times, 
   for (const date of span) {
     await pickDay(s, date);
     const cards = await byDrug(s);
+    // each card: its times, and its usage with the day's count and dose
     expect(
-      cards.map((c) => [c.name, c.times]),
+      cards.map((c) => [c.name, c.times, c.usage]),
       `by drug on ${date}`,
-    ).toEqual(planned(date).map((p) => [p.name, p.times]));
+    ).toEqual(planned(date).map((p) => [p.name, p.times, `一日${p.times.length}次，${p.use}`]));
     expect(await byTime(s), `by time on ${date}`).toEqual(byTimeOf(date));
   }
   expect(((await hostCall(page, 'myObj', 'GetMemCurrentMonth', memberID)) as string[]).sort()).toEqual(
