@@ -4,6 +4,7 @@
  * times of a drug the service left without.
  */
 import type { FrameLocator, Page } from '@playwright/test';
+import { addSearched, searchDrug } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 const shots = 'test-results/screens';
@@ -32,22 +33,6 @@ async function startWizard(phone: Phone) {
   await s.getByRole('button', { name: '保存' }).click();
   await s.getByRole('menuitem', { name: '手工添加' }).click();
   await expect(s.getByRole('button', { name: '下一步' })).toBeVisible();
-}
-
-/** Chooses a catalogue drug in the host's search for the drug on display. */
-async function chooseDrug(page: Page, screen: FrameLocator, query: string, name: string) {
-  await screen.getByRole('button', { name: /请输入药品名称|^药品名称/ }).click();
-  await page.getByPlaceholder('如：布洛芬 或 blf').fill(query);
-  await page
-    .getByRole('button', { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
-  await expect(screen.getByRole('tab', { name })).toBeVisible();
-}
-
-async function addAnother(screen: FrameLocator) {
-  await screen.getByRole('button', { name: '添加药品' }).click();
-  await screen.getByRole('menuitem', { name: '手工添加' }).click();
 }
 
 /** "下一步" on addlist, its confirmation, and any result-code message, until systime shows. */
@@ -131,9 +116,8 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   await phone.openEntry('alarm');
   const s = phone.screen;
   await startWizard(phone);
-  await chooseDrug(page, s, '阿卡波糖', acarbose);
-  await addAnother(s);
-  await chooseDrug(page, s, '布洛芬', ibuprofen);
+  await searchDrug(phone, '阿卡波糖', acarbose);
+  await addSearched(phone, '布洛芬', ibuprofen);
   await confirmList(s);
   await onScreen(page, 'systime');
 
@@ -232,9 +216,8 @@ test('interacting drugs wait under 请设置; their times are set on edittime an
   await phone.openEntry('alarm');
   const s = phone.screen;
   await startWizard(phone);
-  await chooseDrug(page, s, '华法林', warfarin);
-  await addAnother(s);
-  await chooseDrug(page, s, '布洛芬', ibuprofen);
+  await searchDrug(phone, '华法林', warfarin);
+  await addSearched(phone, '布洛芬', ibuprofen);
   await s.getByRole('button', { name: '下一步' }).click();
   await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
   const message = s.getByRole('dialog', { name: '提示' });

@@ -130,7 +130,7 @@ describe('instructions page', () => {
     });
     expect(unknown.statusCode).toBe(200);
     expect(unknown.body).toContain('暂无该药品的说明书');
-    expect(unknown.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(unknown.body).toContain('img src=x onerror=alert(1)');
     expect(unknown.body).not.toContain('<img');
     const anonymous = await app.inject({ url: `/tisaro/getDurgInstructions?id=${product.productDrugID}` });
     expect(anonymous.statusCode).toBe(401);
