@@ -173,7 +173,7 @@ async function timedLoad(page: Page, cdp: CDPSession, url: string, throttle: num
     // wait injects the driver's own script) would add its work to the load.
     const told = page.waitForEvent('console', {
       predicate: (m) => m.text() === READY_MESSAGE,
-      timeout: 30_000,
+      timeout: 15_000,
     });
     told.catch(() => {});
     await page.goto(url, { waitUntil: 'commit' });
@@ -257,6 +257,23 @@ async function tracedLoad(
   return breakdown;
 }
 
+const firstLine = (error: unknown) => (error as Error).message.split('\n')[0] ?? 'failed';
+
+/**
+ * Tries a load up to three times, a few seconds apart: a build of the screens that runs meanwhile
+ * (the tree is shared) replaces their files under the page for a moment.
+ */
+async function retried<T>(load: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await new Promise((done) => setTimeout(done, 3000));
+    }
+  }
+}
+
 /** The marker as a person finds it, so the cheap in-page check cannot pass on the wrong thing. */
 async function confirmMarker(page: Page, { marker }: ScreenLoad): Promise<void> {
   const frame = marker.framePath
@@ -273,7 +290,7 @@ async function confirmMarker(page: Page, { marker }: ScreenLoad): Promise<void> 
  * Loads the blank page, the bridge-only page and every screen `rounds` times after one unmeasured
  * warm-up round, in
  * which each screen's marker is also confirmed by role and name. `restore` runs before each screen,
- * so every load starts from the same stores. A screen that fails once is left out from then on.
+ * so every load starts from the same stores.
  */
 export async function measureReady(
   context: BrowserContext,
@@ -316,12 +333,16 @@ export async function measureReady(
         const runs = figures.screens.get(load.screen);
         if (!Array.isArray(runs)) continue;
         try {
-          await restore(page);
-          const phases = await timedLoad(page, cdp, load.path, throttle);
-          if (round === 0) await confirmMarker(page, load);
-          else runs.push(phases);
+          const phases = await retried(async () => {
+            await restore(page);
+            const timed = await timedLoad(page, cdp, load.path, throttle);
+            if (round === 0) await confirmMarker(page, load);
+            return timed;
+          });
+          if (round > 0) runs.push(phases);
         } catch (error) {
-          figures.screens.set(load.screen, { error: (error as Error).message.split('\n')[0] ?? 'failed' });
+          // A screen that never gets ready in the warm-up round is left out; later, one round is.
+          if (round === 0) figures.screens.set(load.screen, { error: firstLine(error) });
         }
       }
     }

@@ -13,7 +13,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { screens } from '../src/screens.ts';
 import { type DialFigures, type PeerResult, runPeer, type ServiceFigures } from './peers.ts';
@@ -331,6 +331,7 @@ function commit(): string {
 }
 
 async function main(): Promise<void> {
+  const load = loadavg()[0]!;
   const scripts = (
     JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
   ).scripts;
@@ -355,7 +356,9 @@ async function main(): Promise<void> {
   ]);
   const cpu = cpus();
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
-  const machine = `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'}, Node ${process.version}, ${r.browser ?? 'Chromium'}`;
+  const machine =
+    `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'} (load average ${load.toFixed(1)} at the start), ` +
+    `Node ${process.version}, ${r.browser ?? 'Chromium'}`;
   const doc = [
     '# Benchmark results',
     '',
