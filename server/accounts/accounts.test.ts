@@ -92,6 +92,62 @@ describe('accounts and sessions', () => {
   });
 });
 
+describe('trust of the host API', () => {
+  it('refuses account changes from another site and answers no account without a valid session', async () => {
+    const up = await post('/host-api/signup', { userName: 'trusting', password: 'secret12' });
+    const cookie = sid(up);
+    const crossSite = { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' };
+    const counts = async () =>
+      (await db.query('SELECT (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM sessions) AS s'))[0];
+    const before = await counts();
+    const cases: Array<[string, string, string, Record<string, string>, unknown, number]> = [
+      [
+        'signup from another site',
+        'POST',
+        '/host-api/signup',
+        crossSite,
+        { userName: 'lured', password: 'secret12' },
+        403,
+      ],
+      [
+        'signin from another site',
+        'POST',
+        '/host-api/signin',
+        crossSite,
+        { userName: 'trusting', password: 'secret12' },
+        403,
+      ],
+      ['signout from another site', 'POST', '/host-api/signout', { ...crossSite, cookie }, {}, 403],
+      ['signout from an opaque origin', 'POST', '/host-api/signout', { origin: 'null', cookie }, {}, 403],
+      ['the account without a session', 'GET', '/host-api/session', {}, undefined, 401],
+      [
+        'the account with a forged session',
+        'GET',
+        '/host-api/session',
+        { cookie: 'sid=forged' },
+        undefined,
+        401,
+      ],
+    ];
+    for (const [what, method, url, headers, payload, status] of cases) {
+      const res = await app.inject({
+        method: method as 'GET',
+        url,
+        headers,
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+      expect(res.statusCode, what).toBe(status);
+      expect(typeof res.json().error, what).toBe('string');
+      expect(
+        res.cookies.find((c) => c.name === 'sid'),
+        what,
+      ).toBeUndefined();
+    }
+    expect(await counts()).toEqual(before);
+    expect((await app.inject({ url: '/host-api/session', headers: { cookie } })).statusCode).toBe(200);
+  });
+});
+
 describe('drug data for the host', () => {
   const catalogue = loadCatalogue();
 

@@ -637,6 +637,14 @@ for (const engine of testEngines()) {
             alice,
           ],
           [
+            "another user's plan",
+            (r) =>
+              'guideDrugID' in r || r === requests[3]![2]
+                ? { ...r, userID: bob.userID, memberID: bob.memberID }
+                : undefined,
+            bob,
+          ],
+          [
             'a cross-site page',
             same,
             alice,

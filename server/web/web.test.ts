@@ -132,10 +132,28 @@ describe('instructions page', () => {
     expect(unknown.body).toContain('暂无该药品的说明书');
     expect(unknown.body).toContain('img src=x onerror=alert(1)');
     expect(unknown.body).not.toContain('<img');
-    const anonymous = await app.inject({ url: `/tisaro/getDurgInstructions?id=${product.productDrugID}` });
-    expect(anonymous.statusCode).toBe(401);
-    expect(anonymous.body).toContain('请先登录');
-    expect(anonymous.body).not.toContain(product.usage);
+    for (const cookie of [undefined, 'sid=forged']) {
+      const anonymous = await app.inject({
+        url: `/tisaro/getDurgInstructions?id=${product.productDrugID}`,
+        headers: cookie ? { cookie } : {},
+      });
+      expect(anonymous.statusCode, cookie).toBe(401);
+      expect(anonymous.body, cookie).toContain('请先登录');
+      expect(anonymous.body, cookie).not.toContain(product.usage);
+    }
+    const crossSite = await app.inject({
+      method: 'POST',
+      url: '/tisaro/getDurgInstructions',
+      headers: {
+        cookie: client.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'cross-site',
+        origin: 'https://evil.example',
+      },
+      payload: `json=${encodeURIComponent(JSON.stringify({ id: product.productDrugID }))}`,
+    });
+    expect(crossSite.statusCode).toBe(403);
+    expect(crossSite.body).not.toContain(product.usage);
   });
 });
 
