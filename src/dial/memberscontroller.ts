@@ -25,11 +25,11 @@
  * never for the entry's own `getmemberlist()` call, after which the screen runs its day load.
  */
 import type { BridgeReader, DrugRemaind } from '../services/bridge.ts';
-import { parseJson } from '../services/bridge.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { field } from '../services/json.ts';
 import { Observable } from '../services/observable.ts';
 import type { PageFrame, Remote } from '../services/ports.ts';
+import { FAILURE_TEXT, readAnswerRecord } from '../services/remote.ts';
 import {
   addMemberRecord,
   checkNickname,
@@ -79,7 +79,7 @@ export interface MembersState {
 }
 
 /** A reply that says done but cannot be read as a done record. */
-const UNREADABLE = '应用异常';
+const UNREADABLE = FAILURE_TEXT;
 
 export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
   const { bridge, frame, remote } = ports;
@@ -119,9 +119,9 @@ export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
   /** The reply of a done request as a record, or the message to show instead. */
   function readReply(ok: boolean, text: string): { record: unknown } | { message: string } {
     if (!ok) return { message: text };
-    const record = parseJson(text);
-    if (field(record, 'stateCode') === '100') return { record };
-    return { message: field(record, 'errorReason') || UNREADABLE };
+    const answer = readAnswerRecord(text);
+    if (answer.kind === 'done') return { record: answer.record };
+    return { message: answer.kind === 'refused' ? answer.reason : UNREADABLE };
   }
 
   function savenew(): void {

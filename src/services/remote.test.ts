@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from './ports.ts';
-import { type Arrival, formBody, httpRemote, readDirect, readInterpost } from './remote.ts';
+import { type Arrival, formBody, httpRemote, readAnswerRecord, readDirect, readInterpost } from './remote.ts';
 
 const json = (body: unknown, status = 200): Arrival => ({ status, body: JSON.stringify(body) });
 
@@ -85,4 +85,24 @@ describe('transport', () => {
     }).direct('/x', {}, done);
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith({ kind: 'noanswer' }));
   });
+});
+
+describe('answer records', () => {
+  it.each<[string, string, ReturnType<typeof readAnswerRecord>]>([
+    [
+      'done',
+      '{"stateCode":"100","memberID":"m1"}',
+      { kind: 'done', record: { stateCode: '100', memberID: 'm1' } },
+    ],
+    [
+      'refused with a reason',
+      '{"stateCode":"200","errorReason":"昵称已存在"}',
+      { kind: 'refused', reason: '昵称已存在' },
+    ],
+    ['refused without a reason', '{"stateCode":"500"}', { kind: 'refused', reason: '应用异常' }],
+    ['a number code counts as its text', '{"stateCode":100}', { kind: 'done', record: { stateCode: 100 } }],
+    ['empty data', '', { kind: 'unreadable' }],
+    ['not JSON', '<html>', { kind: 'unreadable' }],
+    ['not an object', '["100"]', { kind: 'unreadable' }],
+  ])('%s', (_, data, want) => expect(readAnswerRecord(data)).toEqual(want));
 });

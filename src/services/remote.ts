@@ -103,3 +103,25 @@ export function httpRemote(
     },
   };
 }
+
+/** The endpoint's answer record inside the data text of a handled `interpost`. */
+export type AnswerRecord =
+  | { kind: 'done'; record: Record<string, unknown> }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unreadable' };
+
+/**
+ * Reads the data text: `stateCode` "100" is done, any other a refusal whose `errorReason` is
+ * shown (the failure text when it is empty); a text that is not a JSON object is unreadable.
+ */
+export function readAnswerRecord(data: string): AnswerRecord {
+  let record: unknown;
+  try {
+    record = JSON.parse(data);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (!isRecord(record)) return { kind: 'unreadable' };
+  if (text(record.stateCode) === '100') return { kind: 'done', record };
+  return { kind: 'refused', reason: text(record.errorReason) || FAILURE_TEXT };
+}

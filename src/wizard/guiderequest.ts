@@ -2,7 +2,8 @@
  * The suggested-time request: the request object built from the pending drug list, the reading
  * of the service's answer, and the one message made of the per-drug result codes.
  */
-import { asArray, field, isRecord, type Json, str } from '../services/json.ts';
+import { asArray, field, isRecord, type Json } from '../services/json.ts';
+import { readAnswerRecord } from '../services/remote.ts';
 import { type DoseUnit, unitIdOf } from '../services/units.ts';
 import { freqCount, type PendingEntry } from './pending.ts';
 
@@ -81,17 +82,9 @@ export const APP_FAILURE = '应用异常';
  * list of records, is unreadable.
  */
 export function readGuideAnswer(data: string): GuideAnswer {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (!isRecord(parsed)) return { kind: 'unreadable' };
-  if (str(parsed.stateCode) !== '100') {
-    return { kind: 'refused', reason: str(parsed.errorReason) || APP_FAILURE };
-  }
-  const list = parsed.drugList;
+  const answer = readAnswerRecord(data);
+  if (answer.kind !== 'done') return answer;
+  const list = answer.record.drugList;
   if (!Array.isArray(list)) return { kind: 'unreadable' };
   return { kind: 'done', drugList: asArray(list).filter(isRecord), stored: JSON.stringify(list) };
 }

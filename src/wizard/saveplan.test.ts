@@ -12,7 +12,7 @@ describe('readSaveAnswer', () => {
       '{"stateCode":"300","errorReason":"会员不存在"}',
       { kind: 'refused', reason: '会员不存在' },
     ],
-    ['a refusal without reason', '{"stateCode":"500"}', { kind: 'refused', reason: '' }],
+    ['a refusal without reason', '{"stateCode":"500"}', { kind: 'refused', reason: '应用异常' }],
     [
       'done with notes',
       JSON.stringify({ stateCode: '100', updateTime: '2026-03-01 08:00:00', drugLists: notes }),

@@ -1,5 +1,6 @@
 /** The save of a reviewed plan: the request to the service, its answer, and the host's record. */
-import { asArray, field, isRecord, type Json } from '../services/json.ts';
+import { asArray, field, type Json } from '../services/json.ts';
+import { readAnswerRecord } from '../services/remote.ts';
 import type { SuggestRecord } from './timerows.ts';
 
 /** The saveGuide request: the whole list, then member and user, in this key order. */
@@ -29,10 +30,10 @@ function readNotes(value: unknown): readonly unknown[] {
 
 /** Reads the data text of a handled save; an answer that is not a JSON object is unreadable. */
 export function readSaveAnswer(text: string): SaveAnswer {
-  const answer = parse(text);
-  if (!isRecord(answer)) return { kind: 'unreadable' };
-  if (field(answer, 'stateCode') !== '100') return { kind: 'refused', reason: field(answer, 'errorReason') };
-  return { kind: 'saved', updateTime: answer.updateTime ?? '', notes: readNotes(answer.drugLists) };
+  const answer = readAnswerRecord(text);
+  if (answer.kind !== 'done') return answer;
+  const { record } = answer;
+  return { kind: 'saved', updateTime: record.updateTime ?? '', notes: readNotes(record.drugLists) };
 }
 
 /** With notes, every record's `remark` becomes the note of its first entry, else empty; without, no change. */
