@@ -5,11 +5,13 @@
  *   BENCH_DATABASE_URL=postgres://… npm run bench:service    a PostgreSQL server
  *   BENCH_SECONDS=10 (each measurement), BENCH_CONNECTIONS=10,
  *   BENCH_DAYS=7 (the period of each drug; the wizard's default is a week)
+ *   BENCH_PROFILE=DIR writes a CPU profile of the service process into DIR
  *
  * Each server runs in a child process of its own, so the load generator does not share its
  * event loop. Prints both rates, their ratio, and the latency at a fixed 1,000 requests a second.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import autocannon from 'autocannon';
 
@@ -47,10 +49,18 @@ async function serve(kind: string): Promise<void> {
 }
 
 function child(kind: string): Promise<{ proc: ChildProcess; base: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', kind], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const profile =
+    kind === 'service' && process.env.BENCH_PROFILE
+      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+      : [];
+  const proc = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', import.meta.filename, '--serve', kind],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (c: Buffer) => {
@@ -182,6 +192,21 @@ async function main(): Promise<void> {
         ? 'rate held'
         : `rate not held: ${fixed.requests.average.toFixed(0)} req/s served`;
     process.stdout.write(`p99 at ${FIXED_RATE} req/s: ${fixed.latency.p99} ms (goal ≤ 50 ms; ${kept})\n`);
+    // For `npm run bench`'s table: the same figures as JSON.
+    if (process.env.BENCH_RESULT_FILE) {
+      const figures = {
+        engine,
+        bare: { rps: baseline.requests.average, p99: baseline.latency.p99 },
+        guide: { rps: measured.requests.average, p99: measured.latency.p99 },
+        fixed: {
+          rate: FIXED_RATE,
+          rps: fixed.requests.average,
+          p99: fixed.latency.p99,
+          failed: failed(fixed),
+        },
+      };
+      writeFileSync(process.env.BENCH_RESULT_FILE, JSON.stringify(figures));
+    }
   } finally {
     bare.proc.kill('SIGTERM');
     service.proc.kill('SIGTERM');

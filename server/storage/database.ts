@@ -6,9 +6,18 @@
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /**
+   * A statement run on most requests: the engine keeps it parsed (and its plan cached) under
+   * this name instead of parsing it each time. One name always goes with the same SQL text.
+   * A hint only: an engine or a wrapper may ignore it, the answer is the same.
+   */
+  prepare?: string;
+}
+
 export interface Queryable {
   /** Runs one statement with `$1…$n` parameters and answers its rows. */
-  query<R = Row>(sql: string, params?: readonly unknown[]): Promise<R[]>;
+  query<R = Row>(sql: string, params?: readonly unknown[], options?: QueryOptions): Promise<R[]>;
 }
 
 export interface Database extends Queryable {

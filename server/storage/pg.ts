@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable } from './database.ts';
+import type { Database, Queryable, QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
 
 export interface PgOptions {
@@ -28,8 +28,14 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
   });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
-  const query = async <R>(sql: string, params: readonly unknown[] = []) =>
-    (await pool.query(sql, params as unknown[])).rows as R[];
+  // A named statement is parsed once per connection; the server then reuses its plan.
+  const config = (sql: string, params: readonly unknown[], options?: QueryOptions) => ({
+    text: sql,
+    values: params as unknown[],
+    ...(options?.prepare ? { name: options.prepare } : {}),
+  });
+  const query = async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
+    (await pool.query(config(sql, params, options))).rows as R[];
   const db: Database = {
     engine: 'pg',
     query,
@@ -38,8 +44,8 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
       try {
         await client.query('BEGIN');
         const result = await work({
-          query: async <R>(sql: string, params: readonly unknown[] = []) =>
-            (await client.query(sql, params as unknown[])).rows as R[],
+          query: async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
+            (await client.query(config(sql, params, options))).rows as R[],
         });
         await client.query('COMMIT');
         return result;

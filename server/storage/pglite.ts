@@ -1,11 +1,88 @@
 import { mkdir } from 'node:fs/promises';
-import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
-import type { Database, Queryable } from './database.ts';
+import { PGlite, type PGliteInterface, protocol, types } from '@electric-sql/pglite';
+import type { Database, Queryable, QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
 
+type Field = { name: string; dataTypeID: number };
+type Message = { name: string; fields?: unknown[] };
+
+const wire = protocol.serialize;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A parameter as text, the form the protocol binds it in. */
+function bound(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * Named statements on the embedded engine. Its own query path parses, describes and plans the
+ * statement on every call, in six calls into the engine; a statement kept by name runs in one
+ * (bind, execute, sync), several times quicker. Runs under the same locks as the engine's own
+ * queries, so it never lands inside another caller's open transaction.
+ */
+function preparedStatements(pg: PGlite) {
+  const kept = new Map<string, { sql: string; fields: Field[] }>();
+  const run = async (message: Uint8Array) => (await pg.execProtocol(message, { syncToFs: false })).messages;
+
+  async function prepare(name: string, sql: string): Promise<Field[]> {
+    const known = kept.get(name);
+    if (known) {
+      if (known.sql !== sql) throw new Error(`statement ${name} was prepared with another text`);
+      return known.fields;
+    }
+    const messages = (await run(
+      joined([wire.parse({ name, text: sql }), wire.describe({ type: 'S', name }), wire.sync()]),
+    )) as Message[];
+    const description = messages.find((m) => m.name === 'rowDescription');
+    const fields = ((description?.fields ?? []) as Field[]).map((f) => ({
+      name: f.name,
+      dataTypeID: f.dataTypeID,
+    }));
+    kept.set(name, { sql, fields });
+    return fields;
+  }
+
+  return <R>(name: string, sql: string, params: readonly unknown[]): Promise<R[]> =>
+    pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(async () => {
+        const fields = await prepare(name, sql);
+        const messages = (await run(
+          joined([wire.bind({ statement: name, values: params.map(bound) }), wire.execute({}), wire.sync()]),
+        )) as Message[];
+        const rows: R[] = [];
+        for (const m of messages) {
+          if (m.name !== 'dataRow') continue;
+          const row: Record<string, unknown> = {};
+          (m.fields as (string | null)[]).forEach((value, i) => {
+            const field = fields[i];
+            if (field) row[field.name] = types.parseType(value, field.dataTypeID, pg.parsers);
+          });
+          rows.push(row as R);
+        }
+        return rows;
+      }),
+    );
+}
+
 function wrap(pg: PGliteInterface): Database {
-  const query = async <R>(sql: string, params: readonly unknown[] = []) =>
-    (await pg.query<R>(sql, params as unknown[])).rows;
+  const named = pg instanceof PGlite ? preparedStatements(pg) : undefined;
+  const query = async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) => {
+    if (named && options?.prepare) return named<R>(options.prepare, sql, params);
+    return (await pg.query<R>(sql, params as unknown[])).rows;
+  };
   return {
     engine: 'pglite',
     query,

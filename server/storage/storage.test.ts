@@ -106,6 +106,43 @@ for (const engine of testEngines()) {
         body('2027-01-05', '2027-02-28'),
       );
     });
+
+    it('answers a named statement as an unnamed one, survives its errors, and reads no open transaction', async () => {
+      const db = await engine.fresh();
+      await member(db, 'm1');
+      const sql = `SELECT m.member_id, m.getup, $2::int + 1 AS next,
+          json_build_array(json_build_object('n', m.nick, 'k', $3::text)) AS j
+        FROM members m WHERE m.member_id = $1`;
+      const named = (id: string, n: unknown) =>
+        db.query(sql, [id, n, '引号"与\\'], { prepare: 'storage_test_member' });
+      const plain = await db.query(sql, ['m1', 41, '引号"与\\']);
+      expect(plain).toEqual([{ member_id: 'm1', getup: null, next: 42, j: [{ n: 'm1', k: '引号"与\\' }] }]);
+      for (let i = 0; i < 7; i++) expect(await named('m1', 41)).toEqual(plain);
+      expect(await named('nobody', 41)).toEqual([]);
+      await expect(named('m1', 'not a number')).rejects.toThrow();
+      expect(await named('m1', '41')).toEqual(plain);
+
+      // A named statement waits for a transaction in progress and never sees its rows.
+      let release!: () => void;
+      let updated!: () => void;
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      const inside = new Promise<void>((done) => {
+        updated = done;
+      });
+      const tx = db.transaction(async (t) => {
+        await t.query("UPDATE members SET getup = '06:00' WHERE member_id = 'm1'");
+        updated();
+        await held;
+        throw new Error('rolled back');
+      });
+      await inside;
+      const during = named('m1', 41);
+      setTimeout(release, 50);
+      await expect(tx).rejects.toThrow('rolled back');
+      expect(await during).toEqual(plain);
+    });
   });
 }
 

@@ -13,6 +13,7 @@ export async function authorizeUser(db: Queryable, token: string | undefined, us
   const rows = await db.query<{ user_id: string }>(
     'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > now()',
     [tokenHash(token)],
+    { prepare: 'trust_user' },
   );
   if (!rows[0]) throw notSignedIn();
   if (rows[0].user_id !== userID) throw notYours();
@@ -26,6 +27,13 @@ export interface Principal {
   /** The member's plans still current on the date asked for (when asked). */
   plans: StoredPlan[];
 }
+
+const memberSql = (plans: string) =>
+  `SELECT s.user_id, m.member_id, m.nick, m.getup, m.breakfast, m.lunch, m.dinner, m.sleep${plans}
+     FROM sessions s LEFT JOIN members m ON m.user_id = s.user_id AND m.member_id = $2
+     WHERE s.token_hash = $1 AND s.expires_at > now()`;
+const MEMBER_SQL = memberSql('');
+const MEMBER_PLANS_SQL = memberSql(`, ${currentPlansSql('m.member_id', '$3')} AS plans`);
 
 export async function authorizeMember(
   db: Queryable,
@@ -46,11 +54,9 @@ export async function authorizeMember(
     sleep: string | null;
     plans?: unknown;
   }>(
-    `SELECT s.user_id, m.member_id, m.nick, m.getup, m.breakfast, m.lunch, m.dinner, m.sleep
-       ${plansFrom === undefined ? '' : `, ${currentPlansSql('m.member_id', '$3')} AS plans`}
-     FROM sessions s LEFT JOIN members m ON m.user_id = s.user_id AND m.member_id = $2
-     WHERE s.token_hash = $1 AND s.expires_at > now()`,
+    plansFrom === undefined ? MEMBER_SQL : MEMBER_PLANS_SQL,
     plansFrom === undefined ? [tokenHash(token), memberID] : [tokenHash(token), memberID, plansFrom],
+    { prepare: plansFrom === undefined ? 'trust_member' : 'trust_member_plans' },
   );
   const row = rows[0];
   if (!row) throw notSignedIn();
