@@ -357,7 +357,8 @@ async function main(): Promise<void> {
   const cpu = cpus();
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const machine =
-    `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'} (load average ${load.toFixed(1)} at the start), ` +
+    `${cpu.length} × ${cpu[0]?.model.trim() ?? 'CPU'} (load average ${load.toFixed(1)} at the start, ` +
+    `${loadavg()[0]!.toFixed(1)} at the end: other work on the machine slows the throttled loads), ` +
     `Node ${process.version}, ${r.browser ?? 'Chromium'}`;
   const doc = [
     '# Benchmark results',
