@@ -2,106 +2,41 @@
  * Adding drugs on `addlist` through the reference host and the real service: the scan from the
  * dial, the host's drug search, the pickers by touch, removal, and "下一步" to the suggested times.
  */
-import type { FrameLocator, Page } from '@playwright/test';
-import { expect, type Phone, test } from './stack.ts';
-
-const shots = 'test-results/screens';
-
-interface Product {
-  productDrugID: string;
-  drugName: string;
-  codes: string[];
-  freq: number;
-  dose: string;
-  unit: string;
-  units: string[];
-}
-
-async function findDrug(page: Page, q: string): Promise<Product> {
-  const answer = (await (await page.request.get(`/host-api/drugs?q=${encodeURIComponent(q)}`)).json()) as {
-    drugs: Product[];
-  };
-  const drug = answer.drugs[0];
-  if (!drug) throw new Error(`no drug for ${q}`);
-  return drug;
-}
-
-const todayText = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-
-/** The dial's add control, the routine saved when the host asks for it first, then the add menu. */
-async function addMenu(phone: Phone): Promise<FrameLocator> {
-  const s = phone.screen;
-  await s.getByRole('button', { name: '添加', exact: true }).click();
-  const routine = s.getByRole('dialog', { name: /的作息时间/ });
-  const menu = s.getByRole('menuitem', { name: '手工添加' });
-  await expect(routine.or(menu)).toBeVisible();
-  if (await routine.isVisible()) await routine.getByRole('button', { name: '保存' }).click();
-  await expect(menu).toBeVisible();
-  return s;
-}
-
-async function openAddlist(phone: Phone): Promise<FrameLocator> {
-  await phone.openEntry('alarm');
-  const s = await addMenu(phone);
-  await s.getByRole('menuitem', { name: '手工添加' }).click();
-  await expect(s.getByRole('button', { name: '下一步' })).toBeVisible();
-  return s;
-}
-
-/** Chooses a drug for the entry on display through the host's search sheet. */
-async function searchAndChoose(phone: Phone, s: FrameLocator, q: string, name: string) {
-  await s.getByRole('tabpanel').getByRole('button').first().click();
-  const sheet = phone.page.getByRole('dialog', { name: '搜索药品' });
-  await sheet.getByLabel('药品名称或拼音首字母').fill(q);
-  await sheet
-    .getByRole('button', { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
-  await expect(sheet).toBeHidden();
-  await expect(s.getByRole('tabpanel').getByText(name, { exact: true })).toBeVisible();
-}
-
-/** Waits until the screen's animations (a rising sheet, the strip's run) have ended. */
-const settled = (page: Page) =>
-  page.frame({ name: 'phone' })!.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-
-const row = (s: FrameLocator, label: string) =>
-  s.getByRole('tabpanel').getByRole('button', { name: new RegExp(`^${label}`) });
-
-/** Taps an option of a wheel in the open picker. */
-async function tapOption(s: FrameLocator, wheel: string, option: string) {
-  const list = s.getByRole('listbox', { name: wheel });
-  const item = list.getByRole('option', { name: option, exact: true });
-  await item.scrollIntoViewIfNeeded();
-  await item.tap();
-  await expect(item).toHaveAttribute('aria-selected', 'true');
-}
+import {
+  addMenu,
+  finger,
+  firstDrug,
+  formRow,
+  landsFilled,
+  onScreen,
+  openAddlist,
+  phoneToday,
+  reloadScreen,
+  searchDrug,
+  settled,
+  shot,
+  tapOption,
+} from './road.ts';
+import { expect, test } from './stack.ts';
 
 test('a package code typed into the scanner from the dial lands on addlist with the drug filled', async ({
   phone,
   page,
 }) => {
-  const drug = await findDrug(page, 'ejsg');
+  const drug = await firstDrug(page, 'ejsg');
   await phone.signUp();
   await phone.openEntry('alarm');
-  const s = await addMenu(phone);
+  const s = phone.screen;
+  await addMenu(s);
   await s.getByRole('menuitem', { name: '扫一扫' }).click();
 
   const scanner = page.getByRole('dialog', { name: '扫一扫' });
   await scanner.getByLabel('商品条码').fill(drug.codes[0]!);
   await scanner.getByRole('button', { name: '查询' }).click();
 
-  await expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain('/app/addlist.html?ind=-1');
-  await expect(s.getByRole('tab', { name: drug.drugName })).toHaveAttribute('aria-selected', 'true');
-  const today = await todayText(page);
-  await expect(row(s, '用药频率')).toContainText(`${drug.freq}次`);
-  await expect(row(s, '用药剂量')).toContainText(`${drug.dose} ${drug.unit}`);
-  await expect(row(s, '开始日期')).toContainText(today);
-  await expect(row(s, '间隔')).toContainText('请选择');
+  await landsFilled(phone, drug);
+  await expect(formRow(s, '开始日期')).toContainText(await phoneToday(page));
+  await expect(formRow(s, '间隔')).toContainText('请选择');
 
   // Scanning the same package again from addlist adds nothing; the screen opens again on the list.
   const frame = page.frame({ name: 'phone' })!;
@@ -123,30 +58,31 @@ test('a package code typed into the scanner from the dial lands on addlist with 
 });
 
 test('a drug found by pinyin initials, completed on the wheels by touch', async ({ phone, page }) => {
-  const drug = await findDrug(page, 'blf');
+  const drug = await firstDrug(page, 'blf');
   await phone.signUp();
-  const s = await openAddlist(phone);
+  await openAddlist(phone);
+  const s = phone.screen;
   await expect(s.getByRole('tab', { name: '未命名药品' })).toHaveAttribute('aria-selected', 'true');
   await expect(s.getByText('请输入药品名称')).toBeVisible();
-  await expect(row(s, '用药频率')).toContainText('请选择');
+  await expect(formRow(s, '用药频率')).toContainText('请选择');
 
-  await searchAndChoose(phone, s, 'blf', drug.drugName);
+  await searchDrug(phone, 'blf', drug.drugName);
   await expect(s.getByRole('tab', { name: drug.drugName })).toBeVisible();
 
-  await row(s, '用药频率').tap();
+  await formRow(s, '用药频率').tap();
   await tapOption(s, '用药频率', '3');
   await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '用药频率')).toContainText('3次');
+  await expect(formRow(s, '用药频率')).toContainText('3次');
 
-  await row(s, '间隔').tap();
+  await formRow(s, '间隔').tap();
   const cycle = s.getByRole('listbox', { name: '间隔' });
   await expect(cycle.getByRole('option')).toHaveText(['--', '1', '2', '3', '4', '5', '6', '7', '8']);
   await tapOption(s, '间隔', '6');
   await s.getByRole('dialog', { name: '间隔' }).getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '间隔')).toContainText('6小时');
+  await expect(formRow(s, '间隔')).toContainText('6小时');
 
   // A zero amount is refused and clears the dose.
-  await row(s, '用药剂量').tap();
+  await formRow(s, '用药剂量').tap();
   const dose = s.getByRole('dialog', { name: '用药剂量' });
   const unitOptions = dose.getByRole('listbox', { name: '用药剂量' }).getByRole('option');
   await expect(unitOptions).toHaveText(drug.units);
@@ -155,29 +91,28 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
   const alert = s.getByRole('dialog', { name: '提示' });
   await expect(alert).toContainText('请输入数字格式并且不为0的剂量');
   await alert.getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '用药剂量')).toContainText('请选择');
+  await expect(formRow(s, '用药剂量')).toContainText('请选择');
 
   // Keystrokes the filter refuses never reach the amount.
-  await row(s, '用药剂量').tap();
+  await formRow(s, '用药剂量').tap();
   await dose.getByLabel('每次用量').pressSequentially('1-,5');
   await expect(dose.getByLabel('每次用量')).toHaveValue('15');
   await dose.getByLabel('每次用量').fill('1.5');
   await tapOption(s, '用药剂量', drug.units.at(-1)!);
   await dose.getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '用药剂量')).toContainText(`1.5 ${drug.units.at(-1)}`);
+  await expect(formRow(s, '用药剂量')).toContainText(`1.5 ${drug.units.at(-1)}`);
 
   // The frequency changes: the interval empties.
-  await row(s, '用药频率').tap();
+  await formRow(s, '用药频率').tap();
   await tapOption(s, '用药频率', '2');
   await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '间隔')).toContainText('请选择');
+  await expect(formRow(s, '间隔')).toContainText('请选择');
 
-  const today = await todayText(page);
-  const year = Number(today.slice(0, 4));
-  await row(s, '结束日期').tap();
+  const year = Number((await phoneToday(page)).slice(0, 4));
+  await formRow(s, '结束日期').tap();
   await tapOption(s, '年', String(year + 1));
   await s.getByRole('dialog', { name: '结束日期' }).getByRole('button', { name: '确定' }).tap();
-  await expect(row(s, '结束日期')).toContainText(`${year + 1}-`);
+  await expect(formRow(s, '结束日期')).toContainText(`${year + 1}-`);
   // More than three months: the add button refuses.
   await s.getByRole('button', { name: '添加药品' }).tap();
   await expect(alert).toContainText(`${drug.drugName} 服药时间不能超过三个月`);
@@ -187,26 +122,27 @@ test('three drugs on the list; removing the one on display shows the one before 
   phone,
   page,
 }) => {
-  const first = await findDrug(page, '二甲双胍');
-  const second = await findDrug(page, '阿托伐他汀');
-  const third = await findDrug(page, '氨氯地平');
+  const first = await firstDrug(page, '二甲双胍');
+  const second = await firstDrug(page, '阿托伐他汀');
+  const third = await firstDrug(page, '氨氯地平');
   await phone.signUp();
-  const s = await openAddlist(phone);
-  await searchAndChoose(phone, s, '二甲双胍', first.drugName);
+  await openAddlist(phone);
+  const s = phone.screen;
+  await searchDrug(phone, '二甲双胍', first.drugName);
   for (const [q, drug] of [
     ['阿托伐他汀', second],
     ['氨氯地平', third],
   ] as const) {
     await s.getByRole('button', { name: '添加药品' }).tap();
     await s.getByRole('menuitem', { name: '手工添加' }).tap();
-    await searchAndChoose(phone, s, q, drug.drugName);
+    await searchDrug(phone, q, drug.drugName);
   }
   await expect(s.getByRole('tab')).toHaveCount(3);
-  await page.screenshot({ path: `${shots}/addlist-three-drugs.png` });
-  await row(s, '用药剂量').tap();
+  await shot(page, 'addlist-three-drugs');
+  await formRow(s, '用药剂量').tap();
   await expect(s.getByRole('dialog', { name: '用药剂量' })).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: `${shots}/addlist-dose-picker.png` });
+  await shot(page, 'addlist-dose-picker');
   await s.getByRole('dialog', { name: '用药剂量' }).getByRole('button', { name: '取消' }).tap();
 
   await s.getByRole('button', { name: '下一步' }).tap();
@@ -217,7 +153,7 @@ test('three drugs on the list; removing the one on display shows the one before 
     third.drugName,
   ]);
   await settled(page);
-  await page.screenshot({ path: `${shots}/addlist-confirmation.png` });
+  await shot(page, 'addlist-confirmation');
   await confirmation.getByRole('button', { name: '取消' }).tap();
   await expect(confirmation).toBeHidden();
 
@@ -229,7 +165,7 @@ test('three drugs on the list; removing the one on display shows the one before 
   await expect(s.getByRole('tab', { name: second.drugName })).toHaveAttribute('aria-selected', 'true');
 
   // The list survives a reload of the screen from the store.
-  await page.frame({ name: 'phone' })!.goto(page.frame({ name: 'phone' })!.url());
+  await reloadScreen(page);
   await expect(s.getByRole('tab')).toHaveCount(2);
   await expect(s.getByRole('tab', { name: first.drugName })).toHaveAttribute('aria-selected', 'true');
 });
@@ -238,10 +174,10 @@ test('"下一步" confirms the list, warns about drugs being taken, and opens th
   phone,
   page,
 }) => {
-  const taken = await findDrug(page, '二甲双胍');
-  const drug = await findDrug(page, '阿托伐他汀');
+  const taken = await firstDrug(page, '二甲双胍');
+  const drug = await firstDrug(page, '阿托伐他汀');
   await phone.signUp();
-  const today = await todayText(page);
+  const today = await phoneToday(page);
   await phone.addPlan({
     productDrugID: taken.productDrugID,
     times: ['08:00', '20:00'],
@@ -250,10 +186,11 @@ test('"下一步" confirms the list, warns about drugs being taken, and opens th
     dose: '1',
     unit: taken.unit,
   });
-  const s = await openAddlist(phone);
-  await searchAndChoose(phone, s, '阿托伐他汀', drug.drugName);
+  await openAddlist(phone);
+  const s = phone.screen;
+  await searchDrug(phone, '阿托伐他汀', drug.drugName);
   if (drug.freq === 0) {
-    await row(s, '用药频率').tap();
+    await formRow(s, '用药频率').tap();
     await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
   }
 
@@ -269,7 +206,7 @@ test('"下一步" confirms the list, warns about drugs being taken, and opens th
   await expect(box).toContainText('为了用药安全，以往在服的药品将会重新生成用药时间');
   await expect(box.getByRole('button', { name: '取消' })).toHaveCount(0);
   await box.getByRole('button', { name: '确定' }).tap();
-  await expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain('/app/systime.html');
+  await onScreen(page, 'systime');
   await expect(s.getByText(drug.drugName).first()).toBeVisible();
 });
 
@@ -278,8 +215,9 @@ test('a strip wider than the screen runs to its end, and a sideways drag moves i
   page,
 }) => {
   await phone.signUp();
-  const s = await openAddlist(phone);
-  const today = await todayText(page);
+  await openAddlist(phone);
+  const s = phone.screen;
+  const today = await phoneToday(page);
   const names = ['甲药', '乙药', '丙药', '丁药', '戊药', '己药', '庚药'];
   // Seven entries, as several scans can leave them, put into the host's store for the screen.
   const frame = page.frame({ name: 'phone' })!;
@@ -302,7 +240,7 @@ test('a strip wider than the screen runs to its end, and a sideways drag moves i
       ),
     ],
   );
-  await frame.goto(frame.url());
+  await reloadScreen(page);
   const strip = s.getByRole('tablist');
   const last = s.getByRole('tab', { name: '庚药' });
   const first = s.getByRole('tab', { name: '甲药' });
@@ -319,22 +257,18 @@ test('a strip wider than the screen runs to its end, and a sideways drag moves i
   expect(firstX).toBeLessThan(box.x);
 
   // Drag right by 40 px: the tabs follow the finger and stay; a drag is no tap.
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  // One move per frame, as a finger gives them; a slow end leaves no fling to stop with the next tap.
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-    await page.waitForTimeout(16);
-  };
-  await touch('touchStart', box.x + 100);
-  for (let dx = 5; dx <= 40; dx += 5) await touch('touchMove', box.x + 100 + dx);
+  const touch = await finger(page);
+  const at = (x: number) => ({ x, y: box.y + box.height / 2 });
+  // A slow end leaves no fling to stop with the next tap.
+  await touch('touchStart', at(box.x + 100));
+  for (let dx = 5; dx <= 40; dx += 5) await touch('touchMove', at(box.x + 100 + dx));
   await touch('touchEnd');
   await expect.poll(async () => Math.round((await first.boundingBox())!.x - firstX)).toBe(40);
   await expect(first).toHaveAttribute('aria-selected', 'true');
 
   // Far beyond the start, the strip stops at its start.
-  await touch('touchStart', box.x + 20);
-  for (let dx = 20; dx <= 300; dx += 20) await touch('touchMove', box.x + 20 + dx);
+  await touch('touchStart', at(box.x + 20));
+  for (let dx = 20; dx <= 300; dx += 20) await touch('touchMove', at(box.x + 20 + dx));
   await page.waitForTimeout(150);
   await touch('touchEnd');
   await expect.poll(async () => Math.round((await first.boundingBox())!.x - box.x)).toBe(0);

@@ -1,11 +1,11 @@
 /**
- * Steps shared by the whole-road journeys: the phone's clock and dates, the host's store read
- * through its bridge objects, the service's view of a plan, and the gestures every screen shares
- * (wheels, the dial, the wizard's first steps). Pictures for the README are taken here too, when
- * ROAD_PICTURES names a folder.
+ * Steps shared by the browser journeys: the phone's clock and dates, the catalogue, the host's
+ * store read through its bridge objects, the service's view of a plan, and the gestures every
+ * screen shares (wheels, a finger, the dial, the wizard's first steps). Screenshots for a look
+ * go to test-results/screens; pictures for the README are taken when ROAD_PICTURES names a folder.
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, type Phone } from './stack.ts';
 
@@ -32,6 +32,13 @@ export function datesFrom(from: string, to: string): string[] {
   return out;
 }
 
+/** Today's date on the phone's clock. */
+export const phoneToday = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+
 /** A calendar day's accessible name: 2026年3月9日. */
 export function dayName(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
@@ -50,15 +57,48 @@ export interface Product {
   units: string[];
   usage: string;
   precautions: string[];
+  strength: string;
+  form: string;
+}
+
+/** What the catalogue finds for a name part or pinyin initials. */
+export async function searchCatalogue(page: Page, query: string): Promise<Product[]> {
+  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(query)}`);
+  return (await res.json()).drugs as Product[];
 }
 
 /** The catalogue product named exactly `name` (the first of its kind). */
 export async function product(page: Page, name: string): Promise<Product> {
-  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(name)}`);
-  const found = ((await res.json()).drugs as Product[]).find((d) => d.drugName === name);
+  const found = (await searchCatalogue(page, name)).find((d) => d.drugName === name);
   if (!found) throw new Error(`no catalogue drug ${name}`);
   return found;
 }
+
+/** The first product the catalogue finds for `query`. */
+export async function firstDrug(page: Page, query: string): Promise<Product> {
+  const [first] = await searchCatalogue(page, query);
+  if (!first) throw new Error(`no catalogue drug for ${query}`);
+  return first;
+}
+
+/** `count` catalogue products of different names. */
+export async function distinctDrugs(page: Page, count: number): Promise<Product[]> {
+  const names = new Set<string>();
+  const drugs = (await searchCatalogue(page, 'a'))
+    .filter((d) => !names.has(d.drugName) && names.add(d.drugName))
+    .slice(0, count);
+  if (drugs.length < count) throw new Error(`the drug catalogue offers fewer than ${count} drugs`);
+  return drugs;
+}
+
+/** A plan of one dose in the drug's usual unit at `times` on every day from `begin` to `end`. */
+export const planDrug = (
+  phone: Phone,
+  drug: Pick<Product, 'productDrugID' | 'unit'>,
+  times: string[],
+  begin: string,
+  end = begin,
+) => phone.addPlan({ productDrugID: drug.productDrugID, times, begin, end, dose: '1', unit: drug.unit });
 
 /** The name as the dial's centre list shows it (cut at 10 characters). */
 export const shownName = (name: string) =>
@@ -124,6 +164,14 @@ export async function guidesOn(page: Page, memberID: string, date: string): Prom
   );
 }
 
+/** The time points of the day the dial loads from the host, in its order. */
+export async function dialTimes(page: Page, memberID: string, date: string): Promise<string[]> {
+  const day = (await hostCall(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', memberID, date)) as {
+    timearr: string[];
+  };
+  return day.timearr;
+}
+
 /** The day the dial loads from the host: each time point with the names of its drugs. */
 export async function hostDay(page: Page, memberID: string, date: string): Promise<Record<string, string[]>> {
   const day = (await hostCall(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', memberID, date)) as {
@@ -173,9 +221,19 @@ export async function onHome(page: Page): Promise<void> {
   await expect(page.locator('iframe[name="phone"]')).toHaveCount(0);
 }
 
+/** Loads the screen on display again. */
+export async function reloadScreen(page: Page): Promise<void> {
+  const frame = page.frame({ name: 'phone' })!;
+  await frame.goto(frame.url());
+}
+
 /** Waits until the screen's animations (a rising sheet, a gliding list) have ended. */
 export const settled = (page: Page) =>
   page.frame({ name: 'phone' })!.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+/** The chosen option of a wheel. */
+export const chosen = (scope: Page | FrameLocator, wheel: string) =>
+  scope.getByRole('listbox', { name: wheel }).getByRole('option', { selected: true });
 
 /** Taps an option of a wheel in the open picker. */
 export async function tapOption(s: FrameLocator, wheel: string, option: string): Promise<void> {
@@ -207,14 +265,35 @@ export async function addMenu(s: FrameLocator): Promise<void> {
   await expect(menu).toBeVisible();
 }
 
-/** Chooses a drug for the entry on display through the host's search sheet. */
-export async function searchDrug(phone: Phone, query: string, name: string): Promise<void> {
+/** A row of addlist's form for the entry on display (a button named by its label first). */
+export const formRow = (s: FrameLocator, label: string) =>
+  s.getByRole('tabpanel').getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** From the host's home through the dial to a fresh addlist by "手工添加", the routine saved when asked for. */
+export async function openAddlist(phone: Phone): Promise<void> {
   const s = phone.screen;
-  await s
+  await phone.openEntry('alarm');
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await expect(s.getByRole('button', { name: '下一步' })).toBeVisible();
+  await expect(s.getByText('请输入药品名称')).toBeVisible();
+}
+
+/** The host's search sheet, opened from the name row of addlist's entry on display. */
+export async function openSearch(phone: Phone) {
+  await phone.screen
     .getByRole('tabpanel')
     .getByRole('button', { name: /请输入药品名称|^药品名称/ })
     .click();
   const sheet = phone.page.getByRole('dialog', { name: '搜索药品' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** Chooses a drug for the entry on display through the host's search sheet. */
+export async function searchDrug(phone: Phone, query: string, name: string): Promise<void> {
+  const s = phone.screen;
+  const sheet = await openSearch(phone);
   await sheet.getByLabel('药品名称或拼音首字母').fill(query);
   await sheet
     .getByRole('button', { name: new RegExp(`^${name}`) })
@@ -222,6 +301,20 @@ export async function searchDrug(phone: Phone, query: string, name: string): Pro
     .click();
   await expect(sheet).toBeHidden();
   await expect(s.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(s.getByRole('tabpanel').getByText(name, { exact: true })).toBeVisible();
+}
+
+/** A scanned package's drug on a fresh addlist entry, filled as the catalogue's usual use. */
+export async function landsFilled(
+  phone: Phone,
+  drug: Pick<Product, 'drugName' | 'freq' | 'dose' | 'unit'>,
+): Promise<void> {
+  const s = phone.screen;
+  await expect.poll(() => frameUrl(phone.page)).toContain('/app/addlist.html?ind=-1');
+  await expect(s.getByRole('tab', { name: drug.drugName })).toHaveAttribute('aria-selected', 'true');
+  await expect(s.getByRole('tabpanel').getByText(drug.drugName, { exact: true })).toBeVisible();
+  await expect(formRow(s, '用药频率')).toContainText(`${drug.freq}次`);
+  await expect(formRow(s, '用药剂量')).toContainText(`${drug.dose} ${drug.unit}`);
 }
 
 /** A further entry on addlist, chosen by search. */
@@ -250,6 +343,17 @@ export const systimeCard = (s: FrameLocator, time: string, name: string) =>
     .getByRole('listitem')
     .filter({ has: s.getByRole('button', { name: new RegExp(`${time}$`) }) })
     .getByRole('button', { name: new RegExp(`^${name}`) });
+
+// ---- A finger ----
+
+/** A finger on the touch screen: each call one touch event, then a frame's wait, as a finger gives them. */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return async (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+    await page.waitForTimeout(16);
+  };
+}
 
 // ---- The dial ----
 
@@ -294,7 +398,12 @@ export async function turnTo(s: FrameLocator, time: string): Promise<void> {
   throw new Error(`the dial has no time point ${time}`);
 }
 
-// ---- Pictures for the README ----
+// ---- Screenshots ----
+
+const screens = resolve(import.meta.dirname, '..', 'test-results', 'screens');
+
+/** Saves the page as test-results/screens/`name`.png, for a look at the screen. */
+export const shot = (page: Page, name: string) => page.screenshot({ path: join(screens, `${name}.png`) });
 
 /** Takes the phone's screen as docs picture `name` when ROAD_PICTURES names the folder. */
 export async function picture(page: Page, name: string): Promise<void> {
@@ -366,10 +475,12 @@ export async function byTime(s: FrameLocator): Promise<Record<string, TimeDose[]
   return out;
 }
 
+/** A day of the schedule's calendar (the month on display). */
+export const calendarDay = (s: FrameLocator, date: string) =>
+  s.getByRole('button', { name: dayName(date), exact: true });
+
 /** Picks a day on the schedule's calendar (the month on display). */
 export async function pickDay(s: FrameLocator, date: string): Promise<void> {
-  await s.getByRole('button', { name: dayName(date), exact: true }).click();
-  await expect(s.getByRole('button', { name: dayName(date), exact: true })).toHaveAccessibleDescription(
-    /已选/,
-  );
+  await calendarDay(s, date).click();
+  await expect(calendarDay(s, date)).toHaveAccessibleDescription(/已选/);
 }
