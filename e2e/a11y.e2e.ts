@@ -354,6 +354,11 @@ interface State {
   carriers?: Step;
   /** Findings accepted in this state, each with its reason beside it. */
   allow?: Allowances;
+  /**
+   * Known findings of a screen still being finished: accepted for now, and each must still
+   * occur, so that a fixed one is struck off here.
+   */
+  pending?: Allowances;
 }
 
 type Check = 'axe' | 'small' | 'overflow' | 'cut' | 'overlap';
@@ -424,6 +429,21 @@ const chooseDrugInHost = async (ctx: Ctx, query: string) => {
   ctx.drugs.push(drug.name);
 };
 
+/** "下一步" on addlist, its confirmation and any result-code message, until systime shows. */
+async function toSystime({ s, page }: Ctx) {
+  await s.getByRole('button', { name: '下一步' }).click();
+  await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+  const message = s.getByRole('dialog', { name: '提示' });
+  const ready = s.getByRole('list', { name: '用药时间列表' }).or(s.getByRole('region', { name: '请设置' }));
+  // A result-code message may come before or after the page changes; each is acknowledged.
+  for (;;) {
+    await expect(ready.or(message).first()).toBeVisible();
+    if ((await message.count()) === 0) break;
+    await message.getByRole('button', { name: '确定' }).click();
+  }
+  await onScreen(page, 'systime');
+}
+
 const dialog = (name: string | RegExp) => (s: FrameLocator) => s.getByRole('dialog', { name });
 const button = (name: string | RegExp) => (s: FrameLocator) =>
   s.getByRole('button', { name, exact: typeof name === 'string' });
@@ -441,6 +461,17 @@ const HEADER_ALARM: [Role, string | RegExp][] = [
   ['button', '后一天'],
   ['button', '选择服药人'],
 ];
+
+/** Known findings on systime: white on the orange of the no-time block and on the header's light pill; "下一步" under 44 px; at 200 % the row's time runs out of its button. */
+const SYSTIME_PENDING = {
+  axe: [
+    /^color-contrast: \.header-next /,
+    /^color-contrast: #notime-label /,
+    /^color-contrast: (\.drug-card.* > )?\.drug-card__action /,
+  ],
+  small: [/^button "下一步": \d+×\d+$/],
+  cut: [/^"\d\d:\d\d": spills out of button "\d\d:\d\d"/],
+} satisfies Allowances;
 
 const STATES: State[] = [
   // The reminder dial
@@ -470,7 +501,12 @@ const STATES: State[] = [
       // the same drugs in full and wraps.
       cut: [/cut by li .*\(sideways\)$/, /spills out of button "查看\d\d:\d\d服药指导/],
     },
-    carriers: async ({ s }) => {
+    carriers: async ({ s, page }) => {
+      // The ring marks passed labels with a tick; the legend under it shows the tick for "已过".
+      await withMarks(page);
+      const legend = s.getByText(/^待服用\s*已过$/);
+      const ticks = await legend.evaluate((p) => (window as unknown as Marks).paintedMarks(p, 'svg'));
+      expect(ticks, 'the legend shows the tick of passed labels').toBe(1);
       // Passed and upcoming time points are told in words, on the ring and under it.
       const ring = s.getByRole('slider', { name: '服药时间点' });
       await expect(ring).toHaveAttribute('aria-valuetext', '18:00，待服用，1种药');
@@ -830,6 +866,263 @@ const STATES: State[] = [
       ['button', '重试'],
     ],
   },
+
+  // The suggested times, their editing, and the times of drugs left without
+  {
+    screen: 'systime',
+    state: 'suggested rows',
+    from: 'addlist/two drugs',
+    reach: toSystime,
+    names: [
+      ['button', '返回'],
+      ['button', '下一步'],
+      ['list', '用药时间列表'],
+    ],
+    pending: SYSTIME_PENDING,
+  },
+  {
+    screen: 'systime',
+    state: 'edit box',
+    from: 'systime/suggested rows',
+    reach: async ({ s, drugs }) => {
+      await s
+        .getByRole('list', { name: '用药时间列表' })
+        .getByRole('button', { name: new RegExp(`^${drugs[0]}`) })
+        .first()
+        .click();
+    },
+    names: [
+      ['textbox', '服药时间'],
+      ['button', '确认'],
+      ['button', '取消'],
+    ],
+    layer: {
+      find: dialog('编辑药品信息'),
+      close: tap('取消', dialog('编辑药品信息')),
+      trigger: (s) =>
+        s
+          .getByRole('list', { name: '用药时间列表' })
+          .getByRole('button', { name: /^阿卡波糖片/ })
+          .first(),
+    },
+  },
+  {
+    screen: 'systime',
+    state: 'time wheel',
+    from: 'systime/edit box',
+    reach: async ({ s }) => {
+      await dialog('编辑药品信息')(s).getByRole('textbox', { name: '服药时间' }).click();
+    },
+    names: [
+      ['listbox', '时'],
+      ['listbox', '分'],
+    ],
+    layer: {
+      find: dialog('服药时间'),
+      close: tap('取消', dialog('服药时间')),
+      trigger: (s) => dialog('编辑药品信息')(s).getByRole('textbox', { name: '服药时间' }),
+    },
+  },
+  {
+    screen: 'systime',
+    state: 'drugs without times',
+    from: 'addlist/new entry',
+    reach: async (ctx) => {
+      ctx.drugs.length = 0;
+      await chooseDrugInHost(ctx, '华法林');
+      await ctx.s.getByRole('button', { name: '添加药品' }).click();
+      await ctx.s.getByRole('menuitem', { name: '手工添加' }).click();
+      await chooseDrugInHost(ctx, '布洛芬');
+      await toSystime(ctx);
+      await expect(ctx.s.getByRole('region', { name: '请设置' }).getByRole('button')).toHaveCount(2);
+    },
+    names: [
+      ['button', '返回'],
+      ['button', '下一步'],
+      ['region', '请设置'],
+    ],
+    pending: {
+      axe: SYSTIME_PENDING.axe,
+      small: SYSTIME_PENDING.small,
+      overlap: [/^"至": overlaps "设置时间"$/],
+    },
+  },
+  {
+    screen: 'edittime',
+    state: 'time fields',
+    from: 'systime/drugs without times',
+    reach: async ({ s, page, drugs }) => {
+      await s
+        .getByRole('region', { name: '请设置' })
+        .getByRole('button', { name: new RegExp(`^${drugs[1]}`) })
+        .click();
+      await onScreen(page, 'edittime');
+      await expect(s.getByRole('heading', { name: '设置服药时间点' })).toBeVisible();
+    },
+    names: [
+      ['button', '返回'],
+      ['textbox', '第1次'],
+    ],
+  },
+  {
+    screen: 'edittime',
+    state: 'time wheel',
+    from: 'edittime/time fields',
+    reach: async ({ s }) => {
+      await s.getByRole('textbox', { name: '第1次' }).click();
+    },
+    names: [
+      ['listbox', '时'],
+      ['listbox', '分'],
+    ],
+    layer: {
+      find: dialog('第1次服药时间'),
+      close: tap('取消', dialog('第1次服药时间')),
+      trigger: (s) => s.getByRole('textbox', { name: '第1次' }),
+    },
+  },
+  {
+    screen: 'edittime',
+    state: 'missing-time box',
+    from: 'edittime/time fields',
+    reach: tap('返回'),
+    names: [
+      ['button', '修改'],
+      ['button', '放弃'],
+    ],
+    layer: {
+      find: dialog('提示'),
+      close: tap('修改', dialog('提示')),
+      trigger: button('返回'),
+    },
+  },
+
+  // The guide of a time point
+  {
+    screen: 'guideinfo',
+    state: 'guide',
+    from: 'alarm/busy day',
+    reach: async (ctx) => {
+      await ctx.s.getByRole('button', { name: /^查看18:00服药指导/ }).click();
+      await onScreen(ctx.page, 'guideinfo');
+      await expect(ctx.s.getByRole('tabpanel')).toBeVisible();
+      // 18:00 holds the second drug only.
+      ctx.drugs.splice(0, ctx.drugs.length, ctx.drugs[1] ?? '');
+    },
+    names: [
+      ['button', '返回'],
+      ['tablist', '服药时间点'],
+      ['tablist', '药品'],
+      ['tab', /18:00/],
+    ],
+    drugNamed: 'tab',
+    pending: {
+      axe: [/^color-contrast: \.guide__heading--tips /],
+      // The time tabs keep a fixed width: at 200 % their times spill into each other.
+      cut: [/^"\d\d:\d\d": (cut by tablist "服药时间点"|beyond the screen|spills out of tab)/],
+      overlap: [/^"\d\d:\d\d": overlaps "\d\d:\d\d"$/],
+    },
+  },
+
+  // The plan editor and its time points
+  {
+    screen: 'schedulebyedit',
+    state: 'editor',
+    from: 'schedule/by drug',
+    reach: async ({ s, page, drugs }) => {
+      await s.getByRole('tabpanel').getByRole('button', { name: '编辑' }).click();
+      await onScreen(page, 'schedulebyedit');
+      await expect(s.getByRole('heading', { name: drugs[0], level: 1 })).toBeVisible();
+    },
+    names: [
+      ['button', '返回'],
+      ['button', '保存'],
+      ['button', /^用药频率/],
+      ['button', /^用药剂量/],
+      ['button', /^结束日期/],
+      ['radio', /^\d+号$/],
+      ['radio', /^\d+号及以后$/],
+      ['button', '删除'],
+    ],
+    pending: { small: [/^button "保存": \d+×\d+$/] },
+  },
+  {
+    screen: 'schedulebyedit',
+    state: 'dose wheel',
+    from: 'schedulebyedit/editor',
+    reach: tap(/^用药剂量/),
+    names: [
+      ['listbox', '用药剂量'],
+      ['textbox', '每次用量'],
+    ],
+    layer: {
+      find: dialog('用药剂量'),
+      close: tap('取消', dialog('用药剂量')),
+      trigger: button(/^用药剂量/),
+    },
+  },
+  {
+    screen: 'schedulebyedit',
+    state: 'end date wheel',
+    from: 'schedulebyedit/editor',
+    reach: tap(/^结束日期/),
+    names: [
+      ['listbox', '年'],
+      ['listbox', '月'],
+      ['listbox', '日'],
+    ],
+    layer: {
+      find: dialog('结束日期'),
+      close: tap('取消', dialog('结束日期')),
+      trigger: button(/^结束日期/),
+    },
+  },
+  {
+    screen: 'schedulebyedit',
+    state: 'unsaved box',
+    from: 'schedulebyedit/editor',
+    reach: async ({ s }) => {
+      await s.getByRole('textbox', { name: '备注' }).fill('饭后');
+      await s.getByRole('button', { name: '返回' }).click();
+    },
+    names: [
+      ['button', '取消'],
+      ['button', '确认'],
+    ],
+    // Both answers leave the screen ("取消" without saving): no focus to hand back.
+    layer: { find: dialog('提示') },
+  },
+  {
+    screen: 'addtimePoint',
+    state: 'time points',
+    from: 'schedulebyedit/editor',
+    reach: async ({ s, page }) => {
+      await s.getByRole('button', { name: /^用药频率/ }).click();
+      await onScreen(page, 'addtimePoint');
+      await expect(s.getByRole('heading', { name: '服药频率' })).toBeVisible();
+    },
+    names: [
+      ['button', '返回'],
+      ['button', '添加'],
+      ['button', '删除'],
+      ['button', /^第1次/],
+    ],
+  },
+  {
+    screen: 'addtimePoint',
+    state: 'time wheel',
+    from: 'addtimePoint/time points',
+    reach: tap(/^第1次/),
+    names: [
+      ['listbox', '时'],
+      ['listbox', '分'],
+    ],
+    layer: {
+      find: dialog('服药时间'),
+      close: tap('取消', dialog('服药时间')),
+      trigger: button(/^第1次/),
+    },
+  },
 ];
 
 const byKey = new Map(STATES.map((st) => [`${st.screen}/${st.state}`, st]));
@@ -850,9 +1143,9 @@ function chain(st: State): State[] {
  * axe-core in the frame: serious and critical violations, as "rule: target — summary". Contrast
  * is judged on the top layer only: what a modal box dims behind its backdrop is out of play.
  */
-async function axe(frame: Frame): Promise<string[]> {
+async function axe(frame: Frame, only?: string[]): Promise<string[]> {
   if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axeSource);
-  return frame.evaluate(async () => {
+  return frame.evaluate(async (rules) => {
     interface Node {
       target: string[];
       failureSummary?: string;
@@ -866,7 +1159,11 @@ async function axe(frame: Frame): Promise<string[]> {
     const run = (
       window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Violation[] }> } }
     ).axe.run;
-    const { violations } = await run(document, { resultTypes: ['violations'], elementRef: true });
+    const { violations } = await run(document, {
+      resultTypes: ['violations'],
+      elementRef: true,
+      ...(rules ? { runOnly: { type: 'rule', values: rules } } : {}),
+    });
     const top = document.querySelector('[data-a11y-top]');
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -878,7 +1175,18 @@ async function axe(frame: Frame): Promise<string[]> {
             return `${v.id}: ${n.target.join(' ')} — ${summary}`;
           }),
       );
-  });
+  }, only);
+}
+
+/** Scrolls the page and every scrolling box of the top layer to its end (contrast is judged on screen). */
+function scrollToEnds(): void {
+  const root = document.querySelector('[data-a11y-top]') ?? document.documentElement;
+  for (const el of [document.scrollingElement, ...root.querySelectorAll('*')]) {
+    if (!el || el.closest('[role="listbox"]')) continue;
+    const st = getComputedStyle(el);
+    const scrolls = el === document.scrollingElement || /auto|scroll/.test(st.overflowY);
+    if (scrolls && el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
+  }
 }
 
 const lines = (fs: Finding[]) => fs.map((f) => `${f.what}: ${f.detail}`);
@@ -919,8 +1227,13 @@ for (const st of STATES) {
     }
 
     await frame.evaluate(markTop);
+    const seen = new Set<RegExp>();
     const kept = (kind: Check, found: string[]) =>
-      found.filter((f) => ![...(ALLOW[kind] ?? []), ...(st.allow?.[kind] ?? [])].some((re) => re.test(f)));
+      found.filter((f) => {
+        const known = st.pending?.[kind]?.find((re) => re.test(f));
+        if (known) seen.add(known);
+        return !known && ![...(ALLOW[kind] ?? []), ...(st.allow?.[kind] ?? [])].some((re) => re.test(f));
+      });
     expect.soft(kept('axe', await axe(frame)), 'axe: serious or critical').toEqual([]);
 
     const normal = await frame.evaluate(measure, 44);
@@ -937,6 +1250,16 @@ for (const st of STATES) {
     expect.soft(kept('cut', lines(zoomed.cut)), '200 %: text cut off or spilling').toEqual([]);
     expect.soft(kept('overlap', lines(zoomed.overlap)), '200 %: overlaps').toEqual([]);
     await frame.evaluate(unzoomText);
+
+    // What lies below the fold, in view.
+    await frame.evaluate(scrollToEnds);
+    await page.waitForTimeout(300);
+    expect.soft(kept('axe', await axe(frame, ['color-contrast'])), 'axe below the fold').toEqual([]);
+
+    const stale = Object.values(st.pending ?? {})
+      .flat()
+      .filter((re) => !seen.has(re));
+    expect.soft(stale.map(String), 'pending findings that no longer occur').toEqual([]);
 
     // Focus back on the trigger
     if (st.layer?.close && st.layer.trigger) {

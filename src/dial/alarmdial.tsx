@@ -199,7 +199,18 @@ export function Dial({ alarm, sizes }: DialProps) {
             <p class="dial__legend">
               <span class="dial__swatch" aria-hidden="true" />
               待服用
-              <span class="dial__swatch dial__swatch--passed" aria-hidden="true" />
+              <span class="dial__swatch dial__swatch--passed" aria-hidden="true">
+                <svg viewBox="0 0 12 12" width="10" height="10" focusable="false">
+                  <path
+                    d="M2.5 6.2l2.3 2.3 4.7-5"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="1.8"
+                    stroke-linecap="round"
+                    stroke-linejoin="round"
+                  />
+                </svg>
+              </span>
               已过
             </p>
           </>

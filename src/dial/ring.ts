@@ -32,6 +32,7 @@ export interface Pen {
   stroke(): void;
   fill(): void;
   fillText(text: string, x: number, y: number): void;
+  measureText?(text: string): { width: number };
 }
 
 export interface RingLabel {
@@ -65,6 +66,24 @@ function writeLabel(pen: Pen, s: DialSizes, scale: number, label: RingLabel): vo
   pen.fillText(label.text, -50, s.tradius + 40);
   pen.shadowColor = 'transparent';
   pen.shadowBlur = 0;
+  if (label.colour === PASSED) passedTick(pen, s, label.text);
+}
+
+/**
+ * A passed label also carries a tick after its time, inside the label box, so that passed and
+ * upcoming differ by more than colour.
+ */
+function passedTick(pen: Pen, s: DialSizes, text: string): void {
+  const width = pen.measureText?.(text).width ?? 86;
+  const x = Math.min(-50 + width + 6, 40);
+  const y = s.tradius + 31;
+  pen.strokeStyle = PASSED;
+  pen.lineWidth = 5;
+  pen.beginPath();
+  pen.moveTo(x, y);
+  pen.lineTo(x + 6, y + 6);
+  pen.lineTo(x + 19, y - 10);
+  pen.stroke();
 }
 
 /** Clears one slot's label box and writes its label, if any. */
