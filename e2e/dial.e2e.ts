@@ -1,58 +1,35 @@
 /** The reminder dial in the reference host: a day from the host's store, the date bar, the finger turn. */
-import type { Page } from '@playwright/test';
-import { expect, type Phone, test } from './stack.ts';
-
-const shots = 'test-results/screens';
-
-interface Drug {
-  productDrugID: string;
-  drugName: string;
-  unit: string;
-}
-
-async function someDrugs(page: Page): Promise<[Drug, Drug, Drug]> {
-  const answer = (await (await page.request.get('/host-api/drugs?q=a')).json()) as { drugs: Drug[] };
-  const names = new Set<string>();
-  const [a, b, c] = answer.drugs.filter((d) => !names.has(d.drugName) && names.add(d.drugName));
-  if (!a || !b || !c) throw new Error('the drug catalogue offers fewer than three drugs');
-  return [a, b, c];
-}
-
-const dateText = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-function addDays(text: string, days: number): string {
-  const [y, m, d] = text.split('-').map(Number);
-  return dateText(new Date(y!, m! - 1, d! + days));
-}
-
-/** The drug names in the centre list (the shown drug list is cut at 10 characters). */
-const shownName = (name: string) =>
-  Array.from(name).length > 10 ? `${Array.from(name).slice(0, 10).join('')}...` : name;
-
-async function plan(phone: Phone, drug: Drug, times: string[], begin: string, end = begin) {
-  await phone.addPlan({ productDrugID: drug.productDrugID, times, begin, end, dose: '1', unit: drug.unit });
-}
+import {
+  ring as dialRing,
+  frameUrl,
+  moment,
+  onHome,
+  phoneToday,
+  planDrug,
+  plusDays,
+  setClock,
+  shot,
+  shownName,
+  threeDrugs,
+} from './road.ts';
+import { expect, test } from './stack.ts';
 
 test('the dial shows the day the host holds, steps through days by the date bar and leaves to the host', async ({
   phone,
   page,
 }) => {
   await phone.signUp();
-  const [a, b] = await someDrugs(page);
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-  const tomorrow = addDays(today, 1);
-  const yesterday = addDays(today, -1);
-  await plan(phone, a, ['00:00', '23:59'], today);
-  await plan(phone, b, ['09:30'], tomorrow);
-  await plan(phone, b, ['07:30', '21:00'], yesterday);
+  const [a, b] = await threeDrugs(page);
+  const today = await phoneToday(page);
+  const tomorrow = plusDays(today, 1);
+  const yesterday = plusDays(today, -1);
+  await planDrug(phone, a, ['00:00', '23:59'], today);
+  await planDrug(phone, b, ['09:30'], tomorrow);
+  await planDrug(phone, b, ['07:30', '21:00'], yesterday);
 
   await phone.openEntry('alarm');
   const s = phone.screen;
-  const ring = s.getByRole('slider', { name: '服药时间点' });
+  const ring = dialRing(s);
   await expect(s.getByText(today, { exact: true })).toBeVisible();
   await expect(ring).toHaveAttribute('aria-valuetext', /^(00:00|23:59)，/);
   await expect(s.getByRole('listitem').filter({ hasText: shownName(a.drugName) })).toBeVisible();
@@ -76,13 +53,13 @@ test('the dial shows the day the host holds, steps through days by the date bar 
   // A past day turns to its last time point; every label has passed.
   await expect(ring).toHaveAttribute('aria-valuetext', '21:00，已过，1种药');
   await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shots}/alarm-past.png` });
+  await shot(page, 'alarm-past');
 
   await s.getByRole('button', { name: '前一天' }).click();
-  await expect(s.getByText(addDays(today, -2), { exact: true })).toBeVisible();
+  await expect(s.getByText(plusDays(today, -2), { exact: true })).toBeVisible();
   await expect(s.getByText('暂无数据,请添加')).toBeVisible();
   await expect(ring).toHaveAttribute('aria-valuetext', '暂无服药时间点');
-  await page.screenshot({ path: `${shots}/alarm-empty.png` });
+  await shot(page, 'alarm-empty');
 
   await s.getByRole('button', { name: '后一天' }).click();
   await s.getByRole('button', { name: '后一天' }).click();
@@ -90,7 +67,7 @@ test('the dial shows the day the host holds, steps through days by the date bar 
   await expect(s.getByRole('listitem').filter({ hasText: shownName(a.drugName) })).toBeVisible();
 
   await s.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
+  await onHome(page);
 });
 
 test('a finger circling on the ring turns the dial on by time points, and 5 s after the last touch it returns', async ({
@@ -98,18 +75,17 @@ test('a finger circling on the ring turns the dial on by time points, and 5 s af
   page,
 }) => {
   await phone.signUp();
-  const [a, b, c] = await someDrugs(page);
-  // The page runs in Asia/Shanghai; so do the moments the test sets.
-  const today = dateText(new Date(Date.now() + 8 * 3_600_000 + new Date().getTimezoneOffset() * 60_000));
-  await plan(phone, a, ['08:00', '12:00', '18:00'], today);
-  await plan(phone, b, ['12:00', '21:30'], today);
-  await plan(phone, c, ['07:30', '12:00', '15:00'], today);
-  await page.clock.install({ time: new Date(`${today}T06:59:00+08:00`) });
-  await page.clock.pauseAt(new Date(`${today}T07:00:00+08:00`));
+  const [a, b, c] = await threeDrugs(page);
+  const today = await phoneToday(page);
+  await planDrug(phone, a, ['08:00', '12:00', '18:00'], today);
+  await planDrug(phone, b, ['12:00', '21:30'], today);
+  await planDrug(phone, c, ['07:30', '12:00', '15:00'], today);
+  await setClock(page, today, '06:59');
+  await page.clock.pauseAt(moment(today, '07:00'));
 
   await phone.openEntry('alarm');
   const s = phone.screen;
-  const ring = s.getByRole('slider', { name: '服药时间点' });
+  const ring = dialRing(s);
   await page.clock.runFor(200);
   await expect(ring).toHaveAttribute('aria-valuetext', /^07:30，/);
 
@@ -151,7 +127,7 @@ test('a finger circling on the ring turns the dial on by time points, and 5 s af
     await expect(s.getByRole('listitem').filter({ hasText: shownName(drug.drugName) })).toBeVisible();
   }
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/alarm-busy.png` });
+  await shot(page, 'alarm-busy');
 
   await page.clock.runFor(4400);
   await expect(ring).toHaveAttribute('aria-valuetext', /^12:00，/);
@@ -161,6 +137,6 @@ test('a finger circling on the ring turns the dial on by time points, and 5 s af
   // A tap on the centre list opens the guide of the time point under the pointer.
   await s.getByRole('button', { name: '查看07:30服药指导' }).tap();
   await expect
-    .poll(() => page.frame({ name: 'phone' })?.url() ?? '')
+    .poll(() => frameUrl(page))
     .toMatch(/\/guideinfo\.html\?memberID=[^&]+&date=\d{4}-\d{2}-\d{2}&t=%5B%2207%3A30%22.*&time=07%3A30$/);
 });

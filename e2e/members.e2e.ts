@@ -2,11 +2,8 @@
  * Members and daily routine through the reference host and the real service: a new account is
  * asked for its routine at the first add, then adds a second member and switches to it.
  */
-import type { FrameLocator } from '@playwright/test';
+import { chosen } from './road.ts';
 import { expect, test } from './stack.ts';
-
-const chosen = (s: FrameLocator, wheel: string) =>
-  s.getByRole('listbox', { name: wheel }).getByRole('option', { selected: true });
 
 test('a new user sets the routine at the first add, then adds a member and switches to it', async ({
   phone,

@@ -81,14 +81,14 @@ export async function firstDrug(page: Page, query: string): Promise<Product> {
   return first;
 }
 
-/** `count` catalogue products of different names. */
-export async function distinctDrugs(page: Page, count: number): Promise<Product[]> {
+/** Three catalogue products of different names. */
+export async function threeDrugs(page: Page): Promise<[Product, Product, Product]> {
   const names = new Set<string>();
-  const drugs = (await searchCatalogue(page, 'a'))
-    .filter((d) => !names.has(d.drugName) && names.add(d.drugName))
-    .slice(0, count);
-  if (drugs.length < count) throw new Error(`the drug catalogue offers fewer than ${count} drugs`);
-  return drugs;
+  const [a, b, c] = (await searchCatalogue(page, 'a')).filter(
+    (d) => !names.has(d.drugName) && names.add(d.drugName),
+  );
+  if (!a || !b || !c) throw new Error('the drug catalogue offers fewer than three drugs');
+  return [a, b, c];
 }
 
 /** A plan of one dose in the drug's usual unit at `times` on every day from `begin` to `end`. */

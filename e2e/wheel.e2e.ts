@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { build, type Rolldown } from 'vite';
+import { chosen } from './road.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ENTRY = 'virtual:wheel-harness';
@@ -91,9 +92,6 @@ async function openHarness(page: Page): Promise<void> {
   await page.goto('http://wheel.test/');
 }
 
-const selectedText = (page: Page, wheel: string) =>
-  page.getByRole('listbox', { name: wheel }).getByRole('option', { selected: true });
-
 /** A finger flick on a wheel: touch events moving `dy` pixels (negative = upwards) in ten steps. */
 async function flick(cdp: CDPSession, page: Page, wheel: string, dy: number): Promise<void> {
   const box = (await page.getByRole('listbox', { name: wheel }).boundingBox())!;
@@ -114,23 +112,23 @@ test('touch: an option tapped and a wheel flicked give the value confirmed', asy
   await page.getByRole('button', { name: '起床时间' }).tap();
   const dialog = page.getByRole('dialog', { name: '起床时间' });
   await expect(dialog).toBeVisible();
-  await expect(selectedText(page, '时')).toHaveText('07');
-  await expect(selectedText(page, '分')).toHaveText('00');
+  await expect(chosen(page, '时')).toHaveText('07');
+  await expect(chosen(page, '分')).toHaveText('00');
 
   // Items are at least 44 px high.
-  const item = (await selectedText(page, '时').boundingBox())!;
+  const item = (await chosen(page, '时').boundingBox())!;
   expect(Math.round(item.height)).toBeGreaterThanOrEqual(44);
 
   // A tap on the option just below the chosen one moves the wheel there.
   await page.getByRole('listbox', { name: '时' }).getByRole('option', { name: '08' }).tap();
-  await expect(selectedText(page, '时')).toHaveText('08');
+  await expect(chosen(page, '时')).toHaveText('08');
 
   // A flick upwards moves the minute wheel forward and it snaps onto one option.
   const cdp = await page.context().newCDPSession(page);
   await flick(cdp, page, '分', -150);
-  await expect(selectedText(page, '分')).not.toHaveText('00');
+  await expect(chosen(page, '分')).not.toHaveText('00');
   await page.waitForTimeout(800); // let the snapping end
-  const minutes = await selectedText(page, '分').textContent();
+  const minutes = await chosen(page, '分').textContent();
   const list = page.getByRole('listbox', { name: '分' });
   const snapped = await list.evaluate((el) => {
     const h = el.querySelector('[role="option"]')!.getBoundingClientRect().height;
@@ -144,8 +142,8 @@ test('touch: an option tapped and a wheel flicked give the value confirmed', asy
 
   // Reopening shows the confirmed value; a tap on the dimmed background cancels.
   await page.getByRole('button', { name: '起床时间' }).tap();
-  await expect(selectedText(page, '分')).toHaveText(minutes!);
-  await expect(selectedText(page, '时')).toBeInViewport();
+  await expect(chosen(page, '分')).toHaveText(minutes!);
+  await expect(chosen(page, '时')).toBeInViewport();
   await page.touchscreen.tap(180, 60);
   await expect(dialog).toBeHidden();
   await expect(page.getByLabel('起床时间的值')).toHaveText(`08:${minutes}`);
@@ -155,24 +153,24 @@ test('keyboard: arrows, Home and End move the wheels; the day follows the month'
   await openHarness(page);
   await page.getByRole('button', { name: '开始日期' }).click();
   const dialog = page.getByRole('dialog', { name: '开始日期' });
-  await expect(selectedText(page, '日')).toHaveText('31');
+  await expect(chosen(page, '日')).toHaveText('31');
 
   const month = page.getByRole('listbox', { name: '月' });
   await month.focus();
   await page.keyboard.press('ArrowDown');
-  await expect(selectedText(page, '月')).toHaveText('02');
-  await expect(selectedText(page, '日')).toHaveText('29');
+  await expect(chosen(page, '月')).toHaveText('02');
+  await expect(chosen(page, '日')).toHaveText('29');
   await expect(page.getByRole('listbox', { name: '日' }).getByRole('option')).toHaveCount(29);
 
   const year = page.getByRole('listbox', { name: '年' });
   await year.focus();
   await page.keyboard.press('End');
-  await expect(selectedText(page, '年')).toHaveText('2030');
-  await expect(selectedText(page, '日')).toHaveText('28');
-  await expect(selectedText(page, '年')).toBeInViewport();
+  await expect(chosen(page, '年')).toHaveText('2030');
+  await expect(chosen(page, '日')).toHaveText('28');
+  await expect(chosen(page, '年')).toBeInViewport();
   await page.keyboard.press('Home');
   await page.keyboard.press('ArrowDown');
-  await expect(selectedText(page, '年')).toHaveText('2025');
+  await expect(chosen(page, '年')).toHaveText('2025');
 
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByLabel('开始日期的值')).toHaveText('2025-02-28');
