@@ -1,0 +1,612 @@
+/**
+ * `npm run durability`: the service killed with SIGKILL at random points of a stream of saves,
+ * on the embedded database (a DATA_DIR folder) and on a PostgreSQL server, and restarted each
+ * time. After every kill it checks, in the database itself, that
+ *   - every save the service acknowledged is there (plans with their dated versions, taking states),
+ *   - a save that was in flight at the kill is there whole or not at all (all plans of one saveGuide,
+ *     one version, one taking state), and nothing else was stored,
+ *   - every plan is consistent with its versions (numbered 1..n, its last date what they give),
+ * and that the service starts again cleanly (listening, no error logged, sessions still valid).
+ *
+ * Settings: DURABILITY_KILLS (default 20 per engine), DURABILITY_SECONDS (default 180, the most
+ * time per engine), DURABILITY_ENGINES ("pglite,pg"), DURABILITY_WORKERS (8 concurrent streams).
+ * The PostgreSQL server is TEST_DATABASE_URL's, else a throwaway one from scripts/pg-test-server.sh.
+ * Everything listens on 127.0.0.1 and is stopped at the end; exit status 1 when anything was lost.
+ */
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { lastDate, nextSeq, type PlanBody, planOn, type Version } from '../server/plans/versions.ts';
+import {
+  Answered,
+  direct,
+  drugItem,
+  interpost,
+  memberRecord,
+  PATHS,
+  read,
+  type Session,
+  signUp,
+  TIMED,
+} from './checks/client.ts';
+import { pgServer, type ServiceProcess, type Storage, startService } from './checks/service.ts';
+
+const KILLS = Number(process.env.DURABILITY_KILLS ?? 20);
+const BUDGET_MS = Number(process.env.DURABILITY_SECONDS ?? 180) * 1000;
+const ENGINES = (process.env.DURABILITY_ENGINES ?? 'pglite,pg').split(',').map((s) => s.trim());
+const WORKERS = Number(process.env.DURABILITY_WORKERS ?? 8);
+
+const BEGIN = '2027-03-01';
+const END = '2027-03-14';
+const DATES = Array.from({ length: 31 }, (_, k) => `2027-03-${String(k + 1).padStart(2, '0')}`);
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// The model: what the service acknowledged
+
+interface Member {
+  user: Session;
+  memberID: string;
+  /** Suggested records not saved yet (their identifiers were issued for this member). */
+  fresh: Record<string, unknown>[];
+}
+
+interface Plan {
+  guideDrugID: string;
+  member: Member;
+  /** The record as saved, for a repeated save. */
+  record: Record<string, unknown>;
+  versions: Version[];
+  states: Map<string, string>;
+  busy: boolean;
+}
+
+/** A request whose answer never came: the database may hold it or not, but nothing in between. */
+type Unknown =
+  | { kind: 'plans'; plans: Plan[] }
+  | { kind: 'versions'; plan: Plan; versions: Version[] }
+  | { kind: 'state'; plan: Plan; key: string; state: string };
+
+interface Run {
+  base: string;
+  members: Member[];
+  plans: Map<string, Plan>;
+  unknown: Unknown[];
+  acknowledged: Record<string, number>;
+  failures: string[];
+  opNumber: number;
+  stopped: boolean;
+}
+
+/** What identifies a version in the database: its scope, date, note (unique per request) and times. */
+function signature(v: Pick<Version, 'scope' | 'changeDate' | 'body'>): string {
+  const body = v.body;
+  if (!body) return `${v.scope} ${v.changeDate} removed`;
+  const times = body.days
+    ? Object.keys(body.days)
+        .sort()
+        .map((d) => `${d}=${body.days![d]!.join('|')}`)
+        .join(';')
+    : (body.times ?? []).join('|');
+  return `${v.scope} ${v.changeDate} ${body.beginDate}..${body.endDate} ${body.takeNote} ${times}`;
+}
+
+const signatures = (versions: readonly Version[]) =>
+  versions.map((v) => `${v.seq}:${signature(v)}`).join('\n');
+
+function randomTimes(): string[] {
+  const n = between(1, 3);
+  const set = new Set<string>();
+  while (set.size < n)
+    set.add(`${String(between(5, 22)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`);
+  return [...set].sort();
+}
+
+/** Dates on which the plan applies, by the model. */
+function liveDates(plan: Plan): string[] {
+  return DATES.filter((d) => planOn(plan.versions, d));
+}
+
+// The stream of saves
+
+async function refill(run: Run, member: Member): Promise<void> {
+  const products = Array.from({ length: 3 }, () => pick(TIMED));
+  const data = await interpost(
+    run.base,
+    PATHS.suggest,
+    {
+      drugList: products.map((p) => drugItem(p, BEGIN, END)),
+      memberID: member.memberID,
+      userID: member.user.userID,
+      diningTime: '30',
+    },
+    member.user.cookie,
+  );
+  for (const record of data.drugList as Record<string, unknown>[]) {
+    // Only records with times can be taken; the others are set by hand in the app.
+    if (record.resultCode === '100') member.fresh.push(record);
+  }
+}
+
+function bodyOfSave(record: Record<string, unknown>): PlanBody {
+  const days: Record<string, string[]> = {};
+  for (const day of record.takeTimeList as { takeDate: string; takeTimes: string }[]) {
+    days[day.takeDate] = day.takeTimes === '' ? [] : day.takeTimes.split('|');
+  }
+  return {
+    beginDate: record.beginDate as string,
+    endDate: record.endDate as string,
+    takeNote: record.takeNote as string,
+    days,
+  } as PlanBody;
+}
+
+function idle(run: Run): Plan[] {
+  return [...run.plans.values()].filter((p) => !p.busy);
+}
+
+async function saveNew(run: Run, op: number): Promise<void> {
+  const member = pick(run.members);
+  if (member.fresh.length < 3) await refill(run, member);
+  if (member.fresh.length === 0) return;
+  const records = member.fresh.splice(0, between(1, 3)).map((r, k) => {
+    const record: Record<string, unknown> = { ...r, takeNote: `op${op}.${k}` };
+    // Now and then the user moved the times of the first day, as systime lets them.
+    if (Math.random() < 0.3) {
+      const days = (record.takeTimeList as { takeDate: string; takeTimes: string }[]).slice();
+      days[0] = { takeDate: days[0]!.takeDate, takeTimes: randomTimes().join('|') };
+      record.takeTimeList = days;
+    }
+    return record;
+  });
+  const plans: Plan[] = records.map((record) => ({
+    guideDrugID: record.guideDrugID as string,
+    member,
+    record,
+    versions: [{ seq: 1, scope: 'from', changeDate: record.beginDate as string, body: bodyOfSave(record) }],
+    states: new Map(),
+    busy: true,
+  }));
+  try {
+    await interpost(
+      run.base,
+      PATHS.save,
+      { drugList: records, memberID: member.memberID, userID: member.user.userID },
+      member.user.cookie,
+    );
+  } catch (error) {
+    if (!(error instanceof Answered)) run.unknown.push({ kind: 'plans', plans });
+    throw error;
+  }
+  for (const plan of plans) {
+    plan.busy = false;
+    run.plans.set(plan.guideDrugID, plan);
+  }
+  run.acknowledged.saveGuide = (run.acknowledged.saveGuide ?? 0) + 1;
+}
+
+async function resave(run: Run, plan: Plan, op: number): Promise<void> {
+  const record: Record<string, unknown> = { ...plan.record, takeNote: `op${op}` };
+  const versions: Version[] = [
+    { seq: 1, scope: 'from', changeDate: record.beginDate as string, body: bodyOfSave(record) },
+  ];
+  await withPlan(run, plan, { kind: 'versions', plan, versions }, () =>
+    interpost(
+      run.base,
+      PATHS.save,
+      { drugList: [record], memberID: plan.member.memberID, userID: plan.member.user.userID },
+      plan.member.user.cookie,
+    ),
+  );
+  plan.record = record;
+  plan.versions = versions;
+  run.acknowledged.saveGuide = (run.acknowledged.saveGuide ?? 0) + 1;
+}
+
+/** Sends one request on a plan no other stream touches meanwhile. */
+async function withPlan(run: Run, plan: Plan, outcome: Unknown, send: () => Promise<unknown>): Promise<void> {
+  plan.busy = true;
+  try {
+    await send();
+  } catch (error) {
+    if (!(error instanceof Answered)) run.unknown.push(outcome);
+    throw error;
+  } finally {
+    plan.busy = false;
+  }
+}
+
+async function change(run: Run, plan: Plan, op: number): Promise<void> {
+  const dates = liveDates(plan);
+  if (dates.length === 0) return;
+  const changeDate = pick(dates);
+  const current = planOn(plan.versions, changeDate)!.body;
+  const type = pick(['0', '1']);
+  const remove = Math.random() < 0.1;
+  const endDate = Math.random() < 0.2 ? pick(DATES.filter((d) => d >= changeDate)) : current.endDate;
+  const times = randomTimes();
+  const body = remove
+    ? null
+    : ({ beginDate: current.beginDate, endDate, takeNote: `op${op}`, times } as PlanBody);
+  const version: Version = {
+    seq: nextSeq(plan.versions),
+    scope: type === '1' ? 'from' : 'day',
+    changeDate,
+    body,
+  };
+  const versions = [...plan.versions, version];
+  const who = {
+    userID: plan.member.user.userID,
+    memberID: plan.member.memberID,
+    guideDrugID: plan.guideDrugID,
+  };
+  await withPlan(run, plan, { kind: 'versions', plan, versions }, () =>
+    remove
+      ? direct(run.base, PATHS.remove, { ...who, changeDate, type }, plan.member.user.cookie)
+      : direct(
+          run.base,
+          PATHS.update,
+          {
+            ...who,
+            takeMethod: '',
+            takeFreqDays: '1',
+            takeFreqCount: String(times.length),
+            takeCycle: '',
+            takeCycleUnit: '小时',
+            takeDose: '1',
+            takeDoseUnit: '',
+            takeNote: `op${op}`,
+            beginDate: current.beginDate,
+            endDate,
+            changeDate,
+            takeTimes: times.join(','),
+            type,
+          },
+          plan.member.user.cookie,
+        ),
+  );
+  plan.versions = versions;
+  const name = remove ? 'deleteGuideDrug' : 'guideDrugUpdate';
+  run.acknowledged[name] = (run.acknowledged[name] ?? 0) + 1;
+}
+
+async function take(run: Run, plan: Plan): Promise<void> {
+  const dates = liveDates(plan).filter((d) => planOn(plan.versions, d)!.times.length > 0);
+  if (dates.length === 0) return;
+  const date = pick(dates);
+  const time = pick(planOn(plan.versions, date)!.times);
+  const state = pick(['0', '1']);
+  const key = `${date} ${time}`;
+  await withPlan(run, plan, { kind: 'state', plan, key, state }, () =>
+    direct(
+      run.base,
+      PATHS.takeStatus,
+      {
+        userID: plan.member.user.userID,
+        memberID: plan.member.memberID,
+        guideDrugID: plan.guideDrugID,
+        date,
+        time,
+        state,
+      },
+      plan.member.user.cookie,
+    ),
+  );
+  plan.states.set(key, state);
+  run.acknowledged.drugTakeStatus = (run.acknowledged.drugTakeStatus ?? 0) + 1;
+}
+
+async function stream(run: Run): Promise<void> {
+  while (!run.stopped) {
+    const op = ++run.opNumber;
+    const plans = idle(run);
+    const roll = Math.random();
+    try {
+      if (plans.length < 5 || roll < 0.2) await saveNew(run, op);
+      else {
+        const plan = pick(plans);
+        if (plan.versions.length > 25 || roll < 0.25) await resave(run, plan, op);
+        else if (roll < 0.6) await change(run, plan, op);
+        else await take(run, plan);
+      }
+    } catch (error) {
+      // A request the kill cut off is expected; an answered refusal is not.
+      if (error instanceof Answered) run.failures.push(`refused: ${error.message}`);
+      else if (!run.stopped)
+        run.failures.push(`no answer while the service ran: ${(error as Error).message}`);
+    }
+  }
+}
+
+// The check in the database
+
+interface Stored {
+  plans: Map<string, { member: string; lastDate: string | null; versions: Version[] }>;
+  states: Map<string, Map<string, string>>;
+}
+
+async function readStored(query: (sql: string) => Promise<Record<string, unknown>[]>): Promise<Stored> {
+  const plans: Stored['plans'] = new Map();
+  for (const row of await query('SELECT guide_drug_id, member_id, last_date FROM plans')) {
+    plans.set(row.guide_drug_id as string, {
+      member: row.member_id as string,
+      lastDate: row.last_date as string | null,
+      versions: [],
+    });
+  }
+  const versions = await query(
+    'SELECT guide_drug_id, seq, scope, change_date, body FROM plan_versions ORDER BY guide_drug_id, seq',
+  );
+  for (const row of versions) {
+    const body =
+      typeof row.body === 'string' ? (JSON.parse(row.body) as PlanBody) : (row.body as PlanBody | null);
+    plans.get(row.guide_drug_id as string)?.versions.push({
+      seq: row.seq as number,
+      scope: row.scope as Version['scope'],
+      changeDate: row.change_date as string,
+      body,
+    });
+  }
+  const states: Stored['states'] = new Map();
+  for (const row of await query('SELECT guide_drug_id, take_date, take_time, state FROM take_states')) {
+    const id = row.guide_drug_id as string;
+    if (!states.has(id)) states.set(id, new Map());
+    states.get(id)!.set(`${row.take_date} ${row.take_time}`, row.state as string);
+  }
+  return { plans, states };
+}
+
+/** Checks the stored data against the model, settles the unknown outcomes, and answers the failures. */
+function check(run: Run, stored: Stored): { applied: number; absent: number } {
+  const fail = (what: string) => run.failures.push(what);
+  let applied = 0;
+  let absent = 0;
+  // Every stored plan on its own: versions 1..n, and its last date what they give.
+  for (const [id, plan] of stored.plans) {
+    if (plan.versions.length === 0) fail(`plan ${id} has no version`);
+    plan.versions.forEach((v, k) => {
+      if (v.seq !== k + 1) fail(`plan ${id}: version ${k + 1} is numbered ${v.seq}`);
+    });
+    if (plan.lastDate !== lastDate(plan.versions)) {
+      fail(`plan ${id}: last date ${plan.lastDate}, its versions give ${lastDate(plan.versions)}`);
+    }
+  }
+  const expectedVersions = new Map<string, Version[][]>();
+  const expectedStates = new Map<string, Map<string, string[]>>();
+  for (const plan of run.plans.values()) {
+    expectedVersions.set(plan.guideDrugID, [plan.versions]);
+    expectedStates.set(plan.guideDrugID, new Map([...plan.states].map(([k, s]) => [k, [s]])));
+  }
+  for (const u of run.unknown) {
+    if (u.kind === 'versions') expectedVersions.get(u.plan.guideDrugID)!.push(u.versions);
+    if (u.kind === 'state') {
+      const states = expectedStates.get(u.plan.guideDrugID)!;
+      states.set(u.key, [...(states.get(u.key) ?? ['absent']), u.state]);
+    }
+  }
+  // New plans of a request without answer: all of them or none.
+  for (const u of run.unknown) {
+    if (u.kind !== 'plans') continue;
+    const present = u.plans.filter((p) => stored.plans.has(p.guideDrugID));
+    if (present.length === 0) {
+      absent += 1;
+      continue;
+    }
+    if (present.length !== u.plans.length)
+      fail(`a saveGuide of ${u.plans.length} plans stored ${present.length}`);
+    applied += 1;
+    for (const p of present) {
+      if (signatures(stored.plans.get(p.guideDrugID)!.versions) !== signatures(p.versions)) {
+        fail(`plan ${p.guideDrugID} stored other than it was saved`);
+      }
+      p.busy = false;
+      run.plans.set(p.guideDrugID, p);
+      expectedVersions.set(p.guideDrugID, [p.versions]);
+      expectedStates.set(p.guideDrugID, new Map());
+    }
+  }
+  for (const [id, plan] of stored.plans) {
+    const model = run.plans.get(id);
+    if (!model) {
+      fail(`plan ${id} was stored, but never saved`);
+      continue;
+    }
+    if (plan.member !== model.member.memberID) fail(`plan ${id} moved to another member`);
+    const candidates = expectedVersions.get(id)!;
+    const found = candidates.findIndex((c) => signatures(c) === signatures(plan.versions));
+    if (found < 0) {
+      fail(`plan ${id}: versions\n${signatures(plan.versions)}\nexpected\n${signatures(candidates[0]!)}`);
+    } else if (candidates.length > 1) {
+      if (found > 0) applied += 1;
+      else absent += 1;
+      model.versions = candidates[found]!;
+    }
+  }
+  for (const model of run.plans.values()) {
+    if (!stored.plans.has(model.guideDrugID)) fail(`plan ${model.guideDrugID} was acknowledged and is gone`);
+    const want = expectedStates.get(model.guideDrugID)!;
+    const have = stored.states.get(model.guideDrugID) ?? new Map<string, string>();
+    for (const [key, options] of want) {
+      const state = have.get(key) ?? 'absent';
+      if (!options.includes(state))
+        fail(`plan ${model.guideDrugID} ${key}: state ${state}, expected ${options.join(' or ')}`);
+      else if (options.length > 1) {
+        if (state === options.at(-1)) applied += 1;
+        else absent += 1;
+      }
+      if (state !== 'absent') model.states.set(key, state);
+    }
+    for (const key of have.keys()) {
+      if (!want.has(key)) fail(`plan ${model.guideDrugID} ${key}: a state nobody recorded`);
+    }
+  }
+  run.unknown = [];
+  return { applied, absent };
+}
+
+// One engine
+
+interface Figures {
+  engine: string;
+  kills: number;
+  acknowledged: Record<string, number>;
+  inFlightApplied: number;
+  inFlightAbsent: number;
+  restartMs: number[];
+  seconds: number;
+  failures: string[];
+}
+
+async function setUp(run: Run): Promise<void> {
+  for (let k = 0; k < 4; k += 1) {
+    const user = await signUp(run.base, `durable${k}_${Date.now().toString(36)}`, 'secret12');
+    await interpost(
+      run.base,
+      PATHS.modifyMember,
+      memberRecord(user.userID, '自己', user.memberID),
+      user.cookie,
+    );
+    const added = await interpost(
+      run.base,
+      PATHS.addMember,
+      memberRecord(user.userID, `家人${k}`),
+      user.cookie,
+    );
+    run.members.push({ user, memberID: user.memberID, fresh: [] });
+    run.members.push({ user, memberID: added.memberID as string, fresh: [] });
+  }
+}
+
+/** Errors the service logged (its logger writes JSON lines, errors at level 50 and above). */
+function loggedErrors(text: string): string | undefined {
+  const lines = text.split('\n').filter((l) => l.trim() !== '');
+  const bad = lines.filter((l) => !/^\{.*"level":(30|40)\b/.test(l));
+  return bad.length > 0 ? bad.slice(0, 3).join('\n') : undefined;
+}
+
+async function runEngine(engine: string): Promise<Figures> {
+  const began = performance.now();
+  const folder = await mkdtemp(join(tmpdir(), 'durability-'));
+  const server = engine === 'pg' ? await pgServer() : undefined;
+  const storage: Storage = server
+    ? { kind: 'pg', url: server.url }
+    : { kind: 'pglite', dataDir: join(folder, 'db') };
+  const figures: Figures = {
+    engine,
+    kills: 0,
+    acknowledged: {},
+    inFlightApplied: 0,
+    inFlightAbsent: 0,
+    restartMs: [],
+    seconds: 0,
+    failures: [],
+  };
+  let service: ServiceProcess | undefined;
+  const pool = server ? new pg.Pool({ connectionString: server.url, max: 2 }) : undefined;
+  try {
+    service = await startService(storage);
+    const run: Run = {
+      base: service.url,
+      members: [],
+      plans: new Map(),
+      unknown: [],
+      acknowledged: figures.acknowledged,
+      failures: figures.failures,
+      opNumber: 0,
+      stopped: false,
+    };
+    await setUp(run);
+    while (figures.kills < KILLS && performance.now() - began < BUDGET_MS) {
+      run.stopped = false;
+      const streams = Array.from({ length: WORKERS }, () => stream(run));
+      await sleep(between(200, 2500));
+      service.kill('SIGKILL');
+      run.stopped = true;
+      await service.exited;
+      await Promise.all(streams);
+      figures.kills += 1;
+
+      // The service recovers its own folder; the check reads a copy of it as the kill left it.
+      let snapshot: string | undefined;
+      if (storage.kind === 'pglite') {
+        snapshot = join(folder, `snapshot-${figures.kills}`);
+        await cp(storage.dataDir, snapshot, { recursive: true });
+      }
+      service = await startService(storage);
+      figures.restartMs.push(service.startMs);
+      run.base = service.url;
+
+      let stored: Stored;
+      if (snapshot) {
+        const db = await PGlite.create(snapshot);
+        try {
+          stored = await readStored(async (sql) => (await db.query<Record<string, unknown>>(sql)).rows);
+        } finally {
+          await db.close();
+        }
+        await rm(snapshot, { recursive: true, force: true });
+      } else {
+        stored = await readStored(async (sql) => (await pool!.query(sql)).rows);
+      }
+      const settled = check(run, stored);
+      figures.inFlightApplied += settled.applied;
+      figures.inFlightAbsent += settled.absent;
+
+      // Started cleanly: no error logged, and every session still answers.
+      const logged = loggedErrors(service.errors());
+      if (logged) figures.failures.push(`the service logged at start: ${logged}`);
+      for (const member of run.members) {
+        try {
+          await read(run.base, '/host-api/session', member.user.cookie);
+        } catch (error) {
+          figures.failures.push(`session lost after kill ${figures.kills}: ${(error as Error).message}`);
+        }
+      }
+      process.stdout.write(
+        `  ${engine} kill ${figures.kills}: ${run.plans.size} plans, restart ${Math.round(service.startMs)} ms, ` +
+          `${figures.failures.length} failures\n`,
+      );
+    }
+    await service.stop();
+    const end = await service.exited;
+    if (end.code !== 0) figures.failures.push(`the service stopped with ${end.code ?? end.signal}`);
+  } finally {
+    await service?.stop();
+    await pool?.end();
+    await server?.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+  figures.seconds = (performance.now() - began) / 1000;
+  return figures;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+const results: Figures[] = [];
+for (const engine of ENGINES) {
+  process.stdout.write(`${engine}: ${KILLS} kills during saves (at most ${BUDGET_MS / 1000} s)\n`);
+  results.push(await runEngine(engine));
+}
+let failed = false;
+for (const f of results) {
+  const total = Object.values(f.acknowledged).reduce((a, b) => a + b, 0);
+  const kinds = Object.entries(f.acknowledged)
+    .map(([k, n]) => `${k} ${n}`)
+    .join(', ');
+  process.stdout.write(
+    `${f.engine}: ${f.kills} kills in ${f.seconds.toFixed(0)} s; ${total} saves acknowledged (${kinds}); ` +
+      `in flight at a kill: ${f.inFlightApplied} stored whole, ${f.inFlightAbsent} not at all; ` +
+      `restart median ${Math.round(median(f.restartMs))} ms, max ${Math.round(Math.max(0, ...f.restartMs))} ms; ` +
+      `${f.failures.length} failures\n`,
+  );
+  for (const failure of f.failures.slice(0, 20)) process.stdout.write(`  ${failure}\n`);
+  if (f.failures.length > 0 || f.kills === 0) failed = true;
+}
+process.exitCode = failed ? 1 : 0;
