@@ -3,11 +3,23 @@
  * moving a drug, the save that lands on the dial, the guide of a time point, and setting the
  * times of a drug the service left without.
  */
-import type { FrameLocator, Page } from '@playwright/test';
-import { addSearched, searchDrug } from './road.ts';
-import { expect, type Phone, test } from './stack.ts';
-
-const shots = 'test-results/screens';
+import type { FrameLocator } from '@playwright/test';
+import {
+  addSearched,
+  finger,
+  onScreen,
+  openAddlist,
+  phoneToday,
+  planDrug,
+  product,
+  reloadScreen,
+  searchDrug,
+  shot,
+  systimeCard,
+  threeDrugs,
+  turnTo,
+} from './road.ts';
+import { expect, test } from './stack.ts';
 
 /** Sets the open time wheel to HH:mm by keyboard and confirms it. */
 async function pickTime(screen: FrameLocator, time: string) {
@@ -24,15 +36,6 @@ async function pickTime(screen: FrameLocator, time: string) {
     await expect(list.getByRole('option', { selected: true })).toHaveText(String(steps).padStart(2, '0'));
   }
   await wheel.getByRole('button', { name: '确定' }).click();
-}
-
-/** From the dial's add control to addlist, saving the default routine on the way. */
-async function startWizard(phone: Phone) {
-  const s = phone.screen;
-  await s.getByRole('button', { name: '添加' }).click();
-  await s.getByRole('button', { name: '保存' }).click();
-  await s.getByRole('menuitem', { name: '手工添加' }).click();
-  await expect(s.getByRole('button', { name: '下一步' })).toBeVisible();
 }
 
 /** "下一步" on addlist, its confirmation, and any result-code message, until systime shows. */
@@ -52,22 +55,6 @@ async function confirmList(screen: FrameLocator) {
   if (await message.count()) await message.getByRole('button', { name: '确定' }).click();
 }
 
-interface Product {
-  productDrugID: string;
-  drugName: string;
-  usage: string;
-  precautions: string[];
-}
-
-async function product(page: Page, name: string): Promise<Product> {
-  const answer = (await (await page.request.get(`/host-api/drugs?q=${encodeURIComponent(name)}`)).json()) as {
-    drugs: Product[];
-  };
-  const found = answer.drugs.find((d) => d.drugName === name);
-  if (!found) throw new Error(`no catalogue drug ${name}`);
-  return found;
-}
-
 const rowsOf = (screen: FrameLocator) =>
   screen.getByRole('list', { name: '用药时间列表' }).getByRole('listitem');
 
@@ -84,28 +71,6 @@ async function timesOf(screen: FrameLocator, drugName: string): Promise<string[]
   return out;
 }
 
-/** The drug's card in the row at `time`. */
-const card = (screen: FrameLocator, time: string, drugName: string) =>
-  rowsOf(screen)
-    .filter({ has: screen.getByRole('button', { name: new RegExp(`${time}$`) }) })
-    .getByRole('button', { name: new RegExp(`^${drugName}`) });
-
-const onScreen = (page: Page, name: string) =>
-  expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain(`/app/${name}.html`);
-
-/** Turns the dial by keyboard until the time point stands under the pointer. */
-async function turnTo(screen: FrameLocator, time: string) {
-  const ring = screen.getByRole('slider', { name: '服药时间点' });
-  await ring.focus();
-  await ring.press('Home');
-  const count = Number(await ring.getAttribute('aria-valuemax'));
-  for (let i = 0; i < count; i++) {
-    if ((await ring.getAttribute('aria-valuetext'))?.startsWith(`${time}，`)) return;
-    await ring.press('ArrowRight');
-  }
-  throw new Error(`the dial has no time point ${time}`);
-}
-
 test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, the guide of a time point', async ({
   phone,
   page,
@@ -113,9 +78,8 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   const acarbose = '阿卡波糖片';
   const ibuprofen = '布洛芬缓释胶囊';
   await phone.signUp();
-  await phone.openEntry('alarm');
+  await openAddlist(phone);
   const s = phone.screen;
-  await startWizard(phone);
   await searchDrug(phone, '阿卡波糖', acarbose);
   await addSearched(phone, '布洛芬', ibuprofen);
   await confirmList(s);
@@ -129,7 +93,7 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
 
   // One drug to a time where it already is: refused, the box stays open.
   if (aTimes.length > 1) {
-    await card(s, aTimes[0]!, acarbose).click();
+    await systimeCard(s, aTimes[0]!, acarbose).click();
     const box = s.getByRole('dialog', { name: '编辑药品信息' });
     await box.getByRole('textbox', { name: '服药时间' }).click();
     await pickTime(s, aTimes[1]!);
@@ -142,7 +106,7 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
 
   // Move the second drug's first time to 09:45.
   const moved = '09:45';
-  await card(s, bTimes[0]!, ibuprofen).click();
+  await systimeCard(s, bTimes[0]!, ibuprofen).click();
   const box = s.getByRole('dialog', { name: '编辑药品信息' });
   await expect(box.getByRole('textbox', { name: '服药时间' })).toHaveValue(bTimes[0]!);
   await box.getByRole('textbox', { name: '服药时间' }).click();
@@ -160,8 +124,7 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   await expect(rowsOf(s).filter({ hasText: moved }).getByRole('img', { name: '早上' })).toBeVisible();
 
   // The edit was written back: a reload shows it again.
-  const frame = page.frame({ name: 'phone' })!;
-  await frame.goto(frame.url());
+  await reloadScreen(page);
   await expect.poll(() => timesOf(s, ibuprofen)).toEqual(bNow);
 
   await s.getByRole('button', { name: '下一步' }).click();
@@ -199,7 +162,7 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   await expect(panel.getByRole('listitem').last()).toHaveText(
     '4.用药期间如出现任何问题，请及时咨询医师或药师。',
   );
-  await page.screenshot({ path: `${shots}/guideinfo.png` });
+  await shot(page, 'guideinfo');
 
   await s.getByRole('button', { name: '返回' }).click();
   await onScreen(page, 'alarm');
@@ -213,9 +176,8 @@ test('interacting drugs wait under 请设置; their times are set on edittime an
   const warfarin = '华法林钠片';
   const ibuprofen = '布洛芬缓释胶囊';
   await phone.signUp();
-  await phone.openEntry('alarm');
+  await openAddlist(phone);
   const s = phone.screen;
-  await startWizard(phone);
   await searchDrug(phone, '华法林', warfarin);
   await addSearched(phone, '布洛芬', ibuprofen);
   await s.getByRole('button', { name: '下一步' }).click();
@@ -231,7 +193,7 @@ test('interacting drugs wait under 请设置; their times are set on edittime an
   await s.getByRole('button', { name: '下一步' }).click();
   await expect(s.getByRole('dialog', { name: '提示' })).toContainText('请先设置时间点');
   await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
-  await page.screenshot({ path: `${shots}/systime-notime.png` });
+  await shot(page, 'systime-notime');
 
   // The first drug: a field left empty asks first; "修改" keeps what was set.
   await waiting.getByRole('button', { name: new RegExp(`^${ibuprofen}`) }).click();
@@ -261,7 +223,7 @@ test('interacting drugs wait under 请设置; their times are set on edittime an
     await fields.nth(1).click();
     await pickTime(s, times[1]!);
   }
-  await page.screenshot({ path: `${shots}/edittime.png` });
+  await shot(page, 'edittime');
   await s.getByRole('button', { name: '返回' }).click();
   await onScreen(page, 'systime');
   await expect.poll(() => timesOf(s, ibuprofen)).toEqual([...times].sort());
@@ -290,29 +252,12 @@ test('the guide: the chosen time from the dial, three drug tabs, and both strips
   page,
 }) => {
   await phone.signUp();
-  const answer = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
-    drugs: Array<{ productDrugID: string; drugName: string; unit: string }>;
-  };
-  const names = new Set<string>();
-  const drugs = answer.drugs.filter((d) => !names.has(d.drugName) && names.add(d.drugName)).slice(0, 3);
-  expect(drugs).toHaveLength(3);
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
+  const drugs = await threeDrugs(page);
+  const today = await phoneToday(page);
   const points = ['06:30', '08:00', '12:00', '18:00', '21:00'];
-  const plan = (drug: (typeof drugs)[number], times: string[]) =>
-    phone.addPlan({
-      productDrugID: drug.productDrugID,
-      times,
-      begin: today,
-      end: today,
-      dose: '1',
-      unit: drug.unit,
-    });
-  await plan(drugs[0]!, points);
-  await plan(drugs[1]!, ['12:00']);
-  await plan(drugs[2]!, ['12:00']);
+  await planDrug(phone, drugs[0], points, today);
+  await planDrug(phone, drugs[1], ['12:00'], today);
+  await planDrug(phone, drugs[2], ['12:00'], today);
 
   await phone.openEntry('alarm');
   const s = phone.screen;
@@ -332,21 +277,17 @@ test('the guide: the chosen time from the dial, three drug tabs, and both strips
   await expect(s.getByRole('tabpanel')).toContainText('温馨提示（通用性提示）');
 
   // A finger drag moves a strip with it, but never past the point where its last tab stands at the start.
-  const cdp = await page.context().newCDPSession(page);
-  // One move per frame, as a finger gives them, and a pause before lifting: no fling to swallow the next tap.
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await page.waitForTimeout(16);
-  };
+  const touch = await finger(page);
+  // A pause before lifting: no fling to swallow the next tap.
   const drag = async (strip: string, dx: number) => {
     const box = (await s.getByRole('tablist', { name: strip }).boundingBox())!;
     const y = box.y + box.height / 2;
     // the finger stays on the screen: from the strip's right end leftwards, or from its left end rightwards
     const x0 = dx < 0 ? box.x + box.width - 10 : box.x + 10;
-    await touch('touchStart', x0, y);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', x0 + (dx * i) / 12, y);
+    await touch('touchStart', { x: x0, y });
+    for (let i = 1; i <= 12; i++) await touch('touchMove', { x: x0 + (dx * i) / 12, y });
     await page.waitForTimeout(150);
-    await touch('touchEnd', x0 + dx, y);
+    await touch('touchEnd');
   };
   const left = async (strip: string, i: number) => {
     const list = (await s.getByRole('tablist', { name: strip }).boundingBox())!;
@@ -371,6 +312,6 @@ test('the guide: the chosen time from the dial, three drug tabs, and both strips
   await timeTabs.nth(0).tap();
   await expect(timeTabs.nth(0)).toHaveAttribute('aria-selected', 'true');
   await expect(drugTabs).toHaveCount(1);
-  await expect(drugTabs.first()).toHaveAccessibleName(drugs[0]!.drugName);
+  await expect(drugTabs.first()).toHaveAccessibleName(drugs[0].drugName);
   expect(await left('药品', 0)).toBe(drugStart);
 });
