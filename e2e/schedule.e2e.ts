@@ -3,25 +3,8 @@
  * from the host's plans, picking days, the two views, taking states that survive a reload,
  * a failed taking-state request, the member chooser and a drug's instructions.
  */
-import type { FrameLocator, Page, TestInfo } from '@playwright/test';
+import { calendarDay, firstDrug, phoneToday, plusDays, shot } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
-
-/** Today's date text where the phone is (the projects run in Asia/Shanghai). */
-function today(): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
-function plusDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-/** The accessible name of a day button: 2026年3月9日. */
-function dayName(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return `${y}年${m}月${d}日`;
-}
 
 /** A day of this month outside [begin, begin + 2]. */
 function quietDay(begin: string): string {
@@ -29,69 +12,69 @@ function quietDay(begin: string): string {
   return `${begin.slice(0, 8)}${day >= 4 ? '01' : '28'}`;
 }
 
-async function productID(page: Page, query: string): Promise<{ id: string; name: string }> {
-  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(query)}`);
-  const drugs = (await res.json()).drugs as Array<{ productDrugID: string; drugName: string }>;
-  const first = drugs[0];
-  if (!first) throw new Error(`no catalogue drug for ${query}`);
-  return { id: first.productDrugID, name: first.drugName };
-}
-
 /** An account whose first member takes two catalogue drugs from today for three days. */
 async function memberWithPlans(phone: Phone) {
   await phone.signUp();
-  const begin = today();
+  const begin = await phoneToday(phone.page);
   const end = plusDays(begin, 2);
-  const a = await productID(phone.page, '阿莫西林');
-  const b = await productID(phone.page, '二甲双胍');
-  await phone.addPlan({ productDrugID: a.id, times: ['08:00', '20:00'], begin, end, dose: '2', unit: '粒' });
-  await phone.addPlan({ productDrugID: b.id, times: ['08:00', '12:30'], begin, end, dose: '1', unit: '片' });
+  const a = await firstDrug(phone.page, '阿莫西林');
+  const b = await firstDrug(phone.page, '二甲双胍');
+  await phone.addPlan({
+    productDrugID: a.productDrugID,
+    times: ['08:00', '20:00'],
+    begin,
+    end,
+    dose: '2',
+    unit: '粒',
+  });
+  await phone.addPlan({
+    productDrugID: b.productDrugID,
+    times: ['08:00', '12:30'],
+    begin,
+    end,
+    dose: '1',
+    unit: '片',
+  });
   return { begin, end, a, b };
-}
-
-const day = (s: FrameLocator, date: string) => s.getByRole('button', { name: dayName(date), exact: true });
-
-async function shot(page: Page, info: TestInfo, name: string) {
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
 test('follows a month, picks days, switches views and keeps a dose taken across a reload', async ({
   phone,
-}, info) => {
+}) => {
   const { begin, a, b } = await memberWithPlans(phone);
   await phone.openEntry('schedule');
   const s = phone.screen;
 
   // the month is marked from the host's plans; today has doses, so it is picked with drugs
   await expect(s.getByRole('button', { name: '按药品' })).toBeVisible();
-  await expect(day(s, begin)).toHaveAccessibleDescription('已选，有用药');
+  await expect(calendarDay(s, begin)).toHaveAccessibleDescription('已选，有用药');
   if (plusDays(begin, 1).slice(0, 7) === begin.slice(0, 7)) {
-    await expect(day(s, plusDays(begin, 1))).toHaveAccessibleDescription('有用药');
+    await expect(calendarDay(s, plusDays(begin, 1))).toHaveAccessibleDescription('有用药');
   }
-  await expect(day(s, quietDay(begin))).toHaveAccessibleDescription('');
+  await expect(calendarDay(s, quietDay(begin))).toHaveAccessibleDescription('');
 
   // by drug: one card at a time, chosen on the tab strip
-  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+  await expect(s.getByRole('heading', { name: a.drugName })).toBeVisible();
   await expect(s.getByText('用法用量').first()).toBeVisible();
-  await shot(phone.page, info, 'schedule-by-drug');
-  await s.getByRole('tab', { name: b.name }).click();
-  await expect(s.getByRole('heading', { name: b.name })).toBeVisible();
-  await expect(s.getByRole('heading', { name: a.name })).toBeHidden();
+  await shot(phone.page, 'schedule-by-drug');
+  await s.getByRole('tab', { name: b.drugName }).click();
+  await expect(s.getByRole('heading', { name: b.drugName })).toBeVisible();
+  await expect(s.getByRole('heading', { name: a.drugName })).toBeHidden();
   await expect(s.getByRole('tabpanel').getByText('12:30')).toBeVisible();
 
   // a day without doses shows the empty state; back on today the list returns
-  await day(s, quietDay(begin)).click();
+  await calendarDay(s, quietDay(begin)).click();
   await expect(s.getByText('暂无数据，请添加')).toBeVisible();
-  await expect(day(s, quietDay(begin))).toHaveAccessibleDescription('已选');
-  await expect(day(s, begin)).toHaveAccessibleDescription('有用药');
-  await day(s, begin).click();
-  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+  await expect(calendarDay(s, quietDay(begin))).toHaveAccessibleDescription('已选');
+  await expect(calendarDay(s, begin)).toHaveAccessibleDescription('有用药');
+  await calendarDay(s, begin).click();
+  await expect(s.getByRole('heading', { name: a.drugName })).toBeVisible();
 
   // a month change and back: no day stays picked with drugs, the list still shows today
   await s.getByRole('button', { name: '下个月' }).click();
   await s.getByRole('button', { name: '上个月' }).click();
-  await expect(day(s, begin)).toHaveAccessibleDescription('有用药');
-  await expect(s.getByRole('heading', { name: a.name })).toBeVisible();
+  await expect(calendarDay(s, begin)).toHaveAccessibleDescription('有用药');
+  await expect(s.getByRole('heading', { name: a.drugName })).toBeVisible();
 
   // by time: the doses of each time point, none taken yet
   await s.getByRole('button', { name: '按药品' }).click();
@@ -99,7 +82,7 @@ test('follows a month, picks days, switches views and keeps a dose taken across 
   const boxes = s.getByRole('checkbox', { name: '已服用' });
   await expect(boxes).toHaveCount(4);
   await expect(s.getByText('每次2粒').first()).toBeVisible();
-  await shot(phone.page, info, 'schedule-by-time');
+  await shot(phone.page, 'schedule-by-time');
   const evening = s.getByRole('list', { name: '20:00' }).getByRole('checkbox', { name: '已服用' });
   await expect(evening).not.toBeChecked();
   await evening.check();
@@ -148,7 +131,7 @@ test('a taking state the service does not record is not shown as taken', async (
 
 test('chooses a member and opens a drug’s instructions, coming back to the same date and view', async ({
   phone,
-}, info) => {
+}) => {
   const { begin, a } = await memberWithPlans(phone);
   const tomorrow = plusDays(begin, 1);
   await phone.openEntry('schedule');
@@ -159,19 +142,19 @@ test('chooses a member and opens a drug’s instructions, coming back to the sam
   const chooser = s.getByRole('dialog', { name: '请选择成员' });
   await expect(chooser.getByRole('button', { name: '自己' })).toHaveAttribute('aria-current', 'true');
   await expect(chooser.locator('img').first()).toHaveJSProperty('naturalWidth', 192);
-  await shot(phone.page, info, 'schedule-chooser');
+  await shot(phone.page, 'schedule-chooser');
   await chooser.getByRole('button', { name: '取消' }).click();
   await expect(chooser).toBeHidden();
 
   // by time on tomorrow (or today when tomorrow is next month), then the instructions
   const date = tomorrow.slice(0, 7) === begin.slice(0, 7) ? tomorrow : begin;
   await s.getByRole('button', { name: '按药品' }).click();
-  await day(s, date).click();
+  await calendarDay(s, date).click();
   await s.getByRole('list', { name: '20:00' }).getByRole('button', { name: '说明书' }).click();
-  await expect(s.getByRole('heading', { name: a.name, level: 1 })).toBeVisible();
-  const page = s.frameLocator(`iframe[title="${a.name}说明书"]`);
-  await expect(page.getByRole('heading', { name: a.name })).toBeVisible();
-  await shot(phone.page, info, 'manual');
+  await expect(s.getByRole('heading', { name: a.drugName, level: 1 })).toBeVisible();
+  const page = s.frameLocator(`iframe[title="${a.drugName}说明书"]`);
+  await expect(page.getByRole('heading', { name: a.drugName })).toBeVisible();
+  await shot(phone.page, 'manual');
 
   await s.getByRole('button', { name: '返回' }).click();
   await expect(s.getByRole('button', { name: '按时间' })).toBeVisible();
@@ -189,24 +172,24 @@ test('instructions that cannot be had show a message with a retry, not a blank f
   const s = phone.screen;
   await phone.page.route('**/tisaro/getDurgInstructions*', (route) => route.abort('internetdisconnected'));
   await s.getByRole('tabpanel').getByRole('button', { name: '说明书' }).click();
-  await expect(s.getByRole('heading', { name: a.name, level: 1 })).toBeVisible();
+  await expect(s.getByRole('heading', { name: a.drugName, level: 1 })).toBeVisible();
   await expect(s.getByText('说明书暂时无法打开')).toBeVisible();
   await phone.page.unroute('**/tisaro/getDurgInstructions*');
   await s.getByRole('button', { name: '重试' }).click();
-  await expect(s.frameLocator('iframe').getByRole('heading', { name: a.name })).toBeVisible();
+  await expect(s.frameLocator('iframe').getByRole('heading', { name: a.drugName })).toBeVisible();
 });
 
 test('the calendar folds away by swipe and by scroll, and the drug strip follows the finger', async ({
   phone,
 }) => {
   await phone.signUp();
-  const begin = today();
+  const begin = await phoneToday(phone.page);
   const names: string[] = [];
   for (const query of ['阿莫西林', '二甲双胍', '布洛芬', '辛伐他汀', '氨氯地平', '奥美拉唑', '叶酸']) {
-    const drug = await productID(phone.page, query);
-    names.push(drug.name);
+    const drug = await firstDrug(phone.page, query);
+    names.push(drug.drugName);
     await phone.addPlan({
-      productDrugID: drug.id,
+      productDrugID: drug.productDrugID,
       times: ['08:00'],
       begin,
       end: begin,
