@@ -390,6 +390,10 @@ const settled = (page: Page) =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
 
+/** A calendar day's name: 2026年3月9日. */
+const dayName = (date: string) =>
+  `${Number(date.slice(0, 4))}年${Number(date.slice(5, 7))}月${Number(date.slice(8))}日`;
+
 /** Today where the phone is (the projects run in Asia/Shanghai). */
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
@@ -745,6 +749,8 @@ const STATES: State[] = [
       ['button', '选择成员'],
       ['button', '上个月'],
       ['button', '下个月'],
+      ['grid', /^\d{4}年\d{1,2}月$/],
+      ['button', dayName(today())],
     ],
   },
   {
