@@ -4,89 +4,24 @@
  * day on, the read-only past date, and leaving with unsaved changes. After each change the host's
  * plan on every date and the service's agree.
  */
-import type { FrameLocator, Page, TestInfo } from '@playwright/test';
+import type { FrameLocator } from '@playwright/test';
+import {
+  dialTimes,
+  firstDrug,
+  hostCall,
+  hostPlan,
+  onScreen,
+  phoneToday,
+  pickTime,
+  plusDays,
+  serviceHas,
+  shot,
+} from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
-
-/** Today's date text where the phone is (the projects run in Asia/Shanghai). */
-function today(): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
-function plusDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-async function product(page: Page, query: string): Promise<{ id: string; name: string }> {
-  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(query)}`);
-  const first = ((await res.json()).drugs as Array<{ productDrugID: string; drugName: string }>)[0];
-  if (!first) throw new Error(`no catalogue drug for ${query}`);
-  return { id: first.productDrugID, name: first.drugName };
-}
-
-/** One operation of the host's bridge objects, called in the host page. */
-async function hostCall(page: Page, bridge: 'drugRemaind' | 'myObj', op: string, ...args: string[]) {
-  const text = await page.evaluate(
-    ([b, o, a]) => {
-      const bridges = (
-        window as unknown as { hostBridges: Record<string, Record<string, (...args: string[]) => unknown>> }
-      ).hostBridges;
-      return String(bridges[b as string]![o as string]!(...(a as string[])));
-    },
-    [bridge, op, args] as const,
-  );
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
-/** The host's plan record on a date, as the schedule screens read it. */
-async function hostPlan(page: Page, guide: string, date: string): Promise<Record<string, string>> {
-  return ((await hostCall(page, 'myObj', 'GetOneDrugInfo', guide, date)) ?? {}) as Record<string, string>;
-}
-
-/** The dial's time points of a day. */
-async function dialTimes(page: Page, memberID: string, date: string): Promise<string[]> {
-  const day = (await hostCall(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', memberID, date)) as {
-    timearr: string[];
-  };
-  return day.timearr;
-}
-
-/**
- * Whether the service has the dose of `time` on `date`: it records a taking state only for a time
- * point of the plan on that date. The probe stores "not taken", which a test has not changed.
- */
-async function serviceHas(phone: Phone, memberID: string, guide: string, date: string, time: string) {
-  const { userID } = await phone.account();
-  const record = { userID, memberID, guideDrugID: guide, date, time, state: '0' };
-  const res = await phone.page.request.post('/tisaro/api/drug/drugTakeStatus', {
-    form: { json: JSON.stringify(record) },
-  });
-  return res.ok() && ((await res.json()) as { result?: unknown }).result !== 500;
-}
 
 /** The phone's frame opened at a screen address (as the host does). */
 async function openScreen(phone: Phone, address: string) {
   await phone.page.frame({ name: 'phone' })!.goto(`/app/${address}`);
-}
-
-async function tapOption(s: FrameLocator, wheel: string, option: string) {
-  const item = s.getByRole('listbox', { name: wheel }).getByRole('option', { name: option, exact: true });
-  await item.scrollIntoViewIfNeeded();
-  await item.tap();
-  await expect(item).toHaveAttribute('aria-selected', 'true');
-}
-
-/** Sets the open time wheel to HH:mm and confirms it. */
-async function pickTime(s: FrameLocator, time: string) {
-  const [h, m] = time.split(':') as [string, string];
-  await tapOption(s, '时', h);
-  await tapOption(s, '分', m);
-  await s.getByRole('dialog', { name: '服药时间' }).getByRole('button', { name: '确定' }).click();
-}
-
-async function shot(page: Page, info: TestInfo, name: string) {
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
 const editButton = (s: FrameLocator) => s.getByRole('tabpanel').getByRole('button', { name: '编辑' });
@@ -94,21 +29,17 @@ const frequency = (s: FrameLocator) => s.getByRole('button', { name: /^用药频
 const timeRow = (s: FrameLocator, n: number) => s.getByRole('button', { name: new RegExp(`^第${n}次`) });
 
 async function onSchedule(phone: Phone, date: string, type: string) {
-  await expect
-    .poll(() => phone.page.frame({ name: 'phone' })?.url() ?? '')
-    .toContain(`/app/schedule.html?date=${date}&type=${type}`);
+  await onScreen(phone.page, 'schedule', `?date=${date}&type=${type}`);
   await expect(phone.screen.getByRole('button', { name: '选择成员' })).toBeVisible();
 }
 
-test('changes one day’s time points through the time-point list, for that day only', async ({
-  phone,
-}, info) => {
+test('changes one day’s time points through the time-point list, for that day only', async ({ phone }) => {
   await phone.signUp();
-  const day = today();
+  const day = await phoneToday(phone.page);
   const next = plusDays(day, 1);
-  const drug = await product(phone.page, '二甲双胍');
+  const drug = await firstDrug(phone.page, '二甲双胍');
   const plan = await phone.addPlan({
-    productDrugID: drug.id,
+    productDrugID: drug.productDrugID,
     times: ['08:00', '20:00'],
     begin: day,
     end: plusDays(day, 3),
@@ -125,32 +56,32 @@ test('changes one day’s time points through the time-point list, for that day 
   await s.getByRole('button', { name: '按时间' }).click();
 
   await editButton(s).click();
-  await expect(s.getByRole('heading', { name: drug.name, level: 1 })).toBeVisible();
+  await expect(s.getByRole('heading', { name: drug.drugName, level: 1 })).toBeVisible();
   await expect(frequency(s)).toContainText('2次');
   const dd = day.slice(8);
   await expect(s.getByRole('radio', { name: `${dd}号`, exact: true })).toBeChecked();
   await expect(s.getByRole('radio', { name: `${dd}号及以后` })).not.toBeChecked();
-  await shot(phone.page, info, 'editor');
+  await shot(phone.page, 'editor');
 
   await frequency(s).click();
   await expect(s.getByRole('heading', { name: '服药频率' })).toBeVisible();
   await expect(timeRow(s, 1)).toContainText('08:00');
   await expect(timeRow(s, 2)).toContainText('20:00');
   await timeRow(s, 2).click();
-  await pickTime(s, '21:30');
+  await pickTime(s, '21:30', '服药时间');
   await expect(timeRow(s, 2)).toContainText('21:30');
 
   // a new row starts at 08:00, equal to the first: refused until changed
   await s.getByRole('button', { name: '添加' }).click();
   await expect(timeRow(s, 3)).toContainText('08:00');
   await expect(s.getByRole('button', { name: '删除' })).toHaveCount(3);
-  await shot(phone.page, info, 'timepoints');
+  await shot(phone.page, 'timepoints');
   await s.getByRole('button', { name: '返回' }).click();
   const alert = s.getByRole('dialog', { name: '提示' });
   await expect(alert).toContainText('存在相同的时间点,请确认');
   await alert.getByRole('button', { name: '确定' }).click();
   await timeRow(s, 3).click();
-  await pickTime(s, '12:00');
+  await pickTime(s, '12:00', '服药时间');
   await s.getByRole('button', { name: '返回' }).click();
 
   // back on the editor: the sorted list, saved for this day only
@@ -176,7 +107,7 @@ test('changes one day’s time points through the time-point list, for that day 
   }
   expect(await dialTimes(phone.page, plan.memberID, day)).toEqual(['08:00', '12:00', '21:30']);
   expect(await dialTimes(phone.page, plan.memberID, next)).toEqual(['08:00', '20:00']);
-  const has = (date: string, time: string) => serviceHas(phone, plan.memberID, plan.guideDrugID, date, time);
+  const has = (date: string, time: string) => serviceHas(phone, plan, date, time);
   expect([await has(day, '12:00'), await has(day, '21:30'), await has(day, '20:00')]).toEqual([
     true,
     true,
@@ -187,13 +118,13 @@ test('changes one day’s time points through the time-point list, for that day 
 
 test('changes the dose from a day on; a refused save keeps the input; the past stays read-only', async ({
   phone,
-}, info) => {
+}) => {
   await phone.signUp();
-  const day = today();
+  const day = await phoneToday(phone.page);
   const [yesterday, tomorrow] = [plusDays(day, -1), plusDays(day, 1)];
-  const drug = await product(phone.page, '二甲双胍');
+  const drug = await firstDrug(phone.page, '二甲双胍');
   const plan = await phone.addPlan({
-    productDrugID: drug.id,
+    productDrugID: drug.productDrugID,
     times: ['08:00'],
     begin: yesterday,
     end: plusDays(day, 4),
@@ -257,27 +188,27 @@ test('changes the dose from a day on; a refused save keeps the input; the past s
   // yesterday is read-only: no save, choice or delete; the dose is text; the times still open
   await openScreen(phone, `schedule.html?date=${yesterday}&type=2`);
   await editButton(s).click();
-  await expect(s.getByRole('heading', { name: drug.name, level: 1 })).toBeVisible();
+  await expect(s.getByRole('heading', { name: drug.drugName, level: 1 })).toBeVisible();
   await expect(s.getByText('1 片')).toBeVisible();
   for (const name of ['保存', '删除']) await expect(s.getByRole('button', { name })).toHaveCount(0);
   await expect(s.getByRole('radio')).toHaveCount(0);
   await expect(s.getByRole('button', { name: /^用药剂量|^结束日期/ })).toHaveCount(0);
   await expect(s.getByLabel('备注')).not.toBeEditable();
-  await shot(phone.page, info, 'editor-past');
+  await shot(phone.page, 'editor-past');
   await frequency(s).click();
   await expect(timeRow(s, 1)).toContainText('08:00');
   await expect(s.getByRole('button', { name: '添加' })).toHaveCount(0);
   await expect(s.getByRole('button', { name: '删除' })).toHaveCount(0);
-  await shot(phone.page, info, 'timepoints-past');
+  await shot(phone.page, 'timepoints-past');
 });
 
 test('deletes a plan from a day on; earlier days keep it', async ({ phone }) => {
   await phone.signUp();
-  const day = today();
+  const day = await phoneToday(phone.page);
   const yesterday = plusDays(day, -1);
-  const drug = await product(phone.page, '二甲双胍');
+  const drug = await firstDrug(phone.page, '二甲双胍');
   const plan = await phone.addPlan({
-    productDrugID: drug.id,
+    productDrugID: drug.productDrugID,
     times: ['08:00', '18:00'],
     begin: yesterday,
     end: plusDays(day, 5),
@@ -311,16 +242,16 @@ test('deletes a plan from a day on; earlier days keep it', async ({ phone }) => 
   expect(marked).toContain(yesterday);
   expect(marked.filter((d) => d >= day)).toEqual([]);
   expect(await dialTimes(phone.page, plan.memberID, day)).toEqual([]);
-  const has = (date: string) => serviceHas(phone, plan.memberID, plan.guideDrugID, date, '08:00');
+  const has = (date: string) => serviceHas(phone, plan, date, '08:00');
   expect([await has(yesterday), await has(day), await has(plusDays(day, 3))]).toEqual([true, false, false]);
 });
 
-test('leaving with unsaved changes asks first: 取消 drops them, 确认 saves them', async ({ phone }, info) => {
+test('leaving with unsaved changes asks first: 取消 drops them, 确认 saves them', async ({ phone }) => {
   await phone.signUp();
-  const day = today();
-  const drug = await product(phone.page, '二甲双胍');
+  const day = await phoneToday(phone.page);
+  const drug = await firstDrug(phone.page, '二甲双胍');
   const plan = await phone.addPlan({
-    productDrugID: drug.id,
+    productDrugID: drug.productDrugID,
     times: ['08:00'],
     begin: day,
     end: plusDays(day, 2),
@@ -342,7 +273,7 @@ test('leaving with unsaved changes asks first: 取消 drops them, 确认 saves t
   await s.getByRole('button', { name: '返回' }).click();
   const ask = s.getByRole('dialog', { name: '提示' });
   await expect(ask).toContainText('药品信息已修改，是否保存？');
-  await shot(phone.page, info, 'editor-unsaved');
+  await shot(phone.page, 'editor-unsaved');
   await ask.getByRole('button', { name: '取消' }).click();
   await onSchedule(phone, day, '2');
   expect(await hostPlan(phone.page, plan.guideDrugID, day)).toEqual(before);
