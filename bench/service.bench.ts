@@ -11,7 +11,7 @@
  * event loop. Prints both rates, their ratio, and the latency at a fixed 1,000 requests a second.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import autocannon from 'autocannon';
 
@@ -140,6 +140,32 @@ async function prepare(base: string): Promise<{ cookie: string; body: string }> 
   return { cookie, body };
 }
 
+/**
+ * CPU seconds (user and system) used so far by a process and its children (cluster workers),
+ * from /proc; undefined where there is none.
+ */
+function cpuSeconds(pid: number): number | undefined {
+  const stat = (p: string) => {
+    try {
+      // Fields after the command's closing parenthesis: state ppid … utime(14) stime(15).
+      const text = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      return { ppid: Number(rest[1]), ticks: Number(rest[11]) + Number(rest[12]) };
+    } catch {
+      return undefined;
+    }
+  };
+  const own = stat(String(pid));
+  if (!own) return undefined;
+  let ticks = own.ticks;
+  for (const p of readdirSync('/proc')) {
+    if (!/^\d+$/.test(p) || Number(p) === pid) continue;
+    const s = stat(p);
+    if (s?.ppid === pid) ticks += s.ticks;
+  }
+  return ticks / 100;
+}
+
 function run(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     autocannon(options, (err, result) => (err ? reject(err) : resolve(result)));
@@ -162,7 +188,14 @@ async function main(): Promise<void> {
     await run({ ...target, connections: CONNECTIONS, duration: 2 });
 
     const baseline = await run({ url: bare.base, connections: CONNECTIONS, duration: SECONDS });
+    const cpuBefore = cpuSeconds(service.proc.pid!);
     const measured = await run({ ...target, connections: CONNECTIONS, duration: SECONDS });
+    const cpuAfter = cpuSeconds(service.proc.pid!);
+    // Service CPU per answered request: the work itself, whatever else runs on the machine.
+    const cpuMs =
+      cpuBefore !== undefined && cpuAfter !== undefined && measured.requests.total > 0
+        ? ((cpuAfter - cpuBefore) * 1000) / measured.requests.total
+        : undefined;
     const fixed = await run({
       ...target,
       connections: CONNECTIONS,
@@ -185,6 +218,9 @@ async function main(): Promise<void> {
         `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   failed ${failed(r)}\n`,
       );
     }
+    if (cpuMs !== undefined) {
+      process.stdout.write(`service CPU per request at full load: ${cpuMs.toFixed(3)} ms\n`);
+    }
     const ratio = measured.requests.average / baseline.requests.average;
     process.stdout.write(`ratio systemGuideTime / bare: ${ratio.toFixed(3)} (goal ≥ 0.5)\n`);
     const kept =
@@ -197,7 +233,7 @@ async function main(): Promise<void> {
       const figures = {
         engine,
         bare: { rps: baseline.requests.average, p99: baseline.latency.p99 },
-        guide: { rps: measured.requests.average, p99: measured.latency.p99 },
+        guide: { rps: measured.requests.average, p99: measured.latency.p99, cpuMs },
         fixed: {
           rate: FIXED_RATE,
           rps: fixed.requests.average,

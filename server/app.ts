@@ -4,7 +4,6 @@
  * one PostgreSQL server.
  */
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -21,6 +20,7 @@ import { Refusal, refused } from './tisaro/envelope.ts';
 import { instructionsRoute } from './tisaro/instructions-route.ts';
 import { TISARO_BODY_LIMIT, type TisaroDeps, tisaroRoutes } from './tisaro/routes.ts';
 import { crossSiteRefused } from './web/crosssite.ts';
+import { formBodies } from './web/form.ts';
 import { type PageDirs, pageRoutes } from './web/pages.ts';
 
 export interface AppOptions {
@@ -103,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: TISARO_BODY_LIMIT });
+  formBodies(app, TISARO_BODY_LIMIT);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

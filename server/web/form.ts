@@ -1,0 +1,49 @@
+/**
+ * Form bodies (application/x-www-form-urlencoded), as the screens post their `json` field.
+ * Several times quicker than a general query-string parser on the long %-escaped JSON texts
+ * the screens send: each part is decoded by the engine's own decodeURIComponent in one call.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export type FormFields = Record<string, string | string[]>;
+
+function decoded(part: string): string {
+  const text = part.includes('+') ? part.replace(/\+/g, ' ') : part;
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // Not UTF-8 or a broken escape: kept as sent, so a reader refuses it as it stands.
+    return text;
+  }
+}
+
+/** The fields of a form text; a name sent twice gives the list of its values. */
+export function parseForm(text: string): FormFields {
+  const fields: FormFields = Object.create(null);
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      const split = eq !== -1 && eq < end;
+      const name = decoded(text.slice(start, split ? eq : end));
+      const value = split ? decoded(text.slice(eq + 1, end)) : '';
+      const seen = fields[name];
+      if (seen === undefined) fields[name] = value;
+      else if (Array.isArray(seen)) seen.push(value);
+      else fields[name] = [seen, value];
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
+export function formBodies(app: FastifyInstance, bodyLimit: number): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  );
+}
