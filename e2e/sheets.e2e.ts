@@ -3,61 +3,35 @@
  * or sample package code from the dial, the camera where the browser reads codes, the search by
  * pinyin initials from addlist, its empty, no-result and failure states, and cancelling both.
  */
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import {
+  addMenu,
+  formRow,
+  frameUrl,
+  landsFilled,
+  openAddlist,
+  openSearch,
+  type Product,
+  shot,
+} from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
-const shots = 'test-results/screens';
-
-interface Product {
-  productDrugID: string;
-  drugName: string;
-  codes: string[];
-  freq: number;
-  dose: string;
-  unit: string;
-  strength: string;
-  form: string;
-}
-
-async function product(page: Page, code: string): Promise<Product> {
+/** The catalogue product of a package code. */
+async function drugByCode(page: Page, code: string): Promise<Product> {
   const res = await page.request.get(`/host-api/drugs/code/${code}`);
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { drug: Product }).drug;
 }
 
-/** The dial's add menu, the member's routine saved first when the screen asks for it. */
-async function dialMenu(phone: Phone): Promise<FrameLocator> {
+/** The host's scanner, opened from the dial's add menu. */
+async function openScanner(phone: Phone) {
   await phone.openEntry('alarm');
   const s = phone.screen;
-  await s.getByRole('button', { name: '添加', exact: true }).click();
-  const routine = s.getByRole('dialog', { name: /的作息时间/ });
-  const menu = s.getByRole('menuitem', { name: '扫一扫' });
-  await expect(routine.or(menu)).toBeVisible();
-  if (await routine.isVisible()) await routine.getByRole('button', { name: '保存' }).click();
-  await expect(menu).toBeVisible();
-  return s;
-}
-
-async function openScanner(phone: Phone): Promise<{ s: FrameLocator; scanner: Locator }> {
-  const s = await dialMenu(phone);
+  await addMenu(s);
   await s.getByRole('menuitem', { name: '扫一扫' }).click();
   const scanner = phone.page.getByRole('dialog', { name: '扫一扫' });
   await expect(scanner).toBeVisible();
   return { s, scanner };
-}
-
-const frameUrl = (page: Page) => page.frame({ name: 'phone' })?.url() ?? '';
-
-const row = (s: FrameLocator, label: string) =>
-  s.getByRole('tabpanel').getByRole('button', { name: new RegExp(`^${label}`) });
-
-/** addlist shows the drug as the catalogue's usual use fills it. */
-async function landsFilled(page: Page, s: FrameLocator, drug: Product) {
-  await expect.poll(() => frameUrl(page)).toContain('/app/addlist.html?ind=-1');
-  await expect(s.getByRole('tab', { name: drug.drugName })).toHaveAttribute('aria-selected', 'true');
-  await expect(s.getByRole('tabpanel').getByText(drug.drugName, { exact: true })).toBeVisible();
-  await expect(row(s, '用药频率')).toContainText(`${drug.freq}次`);
-  await expect(row(s, '用药剂量')).toContainText(`${drug.dose} ${drug.unit}`);
 }
 
 /** Waits until the host page's animations (a rising sheet) have ended. */
@@ -82,13 +56,13 @@ test.describe('the scanner without camera scanning', () => {
     phone,
     page,
   }) => {
-    const drug = await product(page, '6922781008508');
+    const drug = await drugByCode(page, '6922781008508');
     await phone.signUp();
-    const { s, scanner } = await openScanner(phone);
+    const { scanner } = await openScanner(phone);
     await expect(scanner).toBeFocused();
     await expect(scanner).toContainText('此浏览器不支持摄像头扫码');
     await settled(page);
-    await page.screenshot({ path: `${shots}/host-scanner.png` });
+    await shot(page, 'host-scanner');
 
     const field = scanner.getByLabel('商品条码');
     const ask = scanner.getByRole('button', { name: '查询' });
@@ -108,7 +82,7 @@ test.describe('the scanner without camera scanning', () => {
     await field.fill('6 922781 008508');
     await ask.click();
     await expect(scanner).toBeHidden();
-    await landsFilled(page, s, drug);
+    await landsFilled(phone, drug);
   });
 
   test('a sample package is a scan of its code; "取消" answers nothing and focus goes back', async ({
@@ -126,9 +100,9 @@ test.describe('the scanner without camera scanning', () => {
 
     await s.getByRole('button', { name: '添加', exact: true }).click();
     await s.getByRole('menuitem', { name: '扫一扫' }).click();
-    const drug = await product(page, '6921000003003');
+    const drug = await drugByCode(page, '6921000003003');
     await scanner.getByRole('button', { name: /^盐酸二甲双胍片 0\.5g，条码 6921000003003/ }).click();
-    await landsFilled(page, s, drug);
+    await landsFilled(phone, drug);
   });
 });
 
@@ -189,12 +163,12 @@ test.describe('the scanner with a camera', () => {
     phone,
     page,
   }) => {
-    const drug = await product(page, '6921548005309');
+    const drug = await drugByCode(page, '6921548005309');
     await phone.signUp();
     const { s, scanner } = await openScanner(phone);
     await expect(scanner.getByText('将包装上的条码放入框内')).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: `${shots}/host-scanner-camera.png` });
+    await shot(page, 'host-scanner-camera');
 
     await show(page, '4006381333931');
     await expect(scanner.getByRole('alert')).toHaveText(
@@ -202,7 +176,7 @@ test.describe('the scanner with a camera', () => {
     );
     await show(page, drug.codes[0]!);
     await expect(scanner).toBeHidden();
-    await landsFilled(page, s, drug);
+    await landsFilled(phone, drug);
     const ended = () =>
       page.evaluate(() =>
         (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState),
@@ -233,29 +207,15 @@ test.describe('the scanner with a camera', () => {
 });
 
 test.describe('the drug search', () => {
-  async function openAddlist(phone: Phone): Promise<FrameLocator> {
-    const s = await dialMenu(phone);
-    await s.getByRole('menuitem', { name: '手工添加' }).click();
-    await expect(s.getByText('请输入药品名称')).toBeVisible();
-    return s;
-  }
-
-  const openSearch = async (phone: Phone, s: FrameLocator) => {
-    // the form's first row: the drug's name
-    await s.getByRole('tabpanel').getByRole('button').first().click();
-    const sheet = phone.page.getByRole('dialog', { name: '搜索药品' });
-    await expect(sheet).toBeVisible();
-    return sheet;
-  };
-
   test('pinyin initials find the drug; the chosen one fills the entry and is marked on the next search', async ({
     phone,
     page,
   }) => {
-    const drug = await product(page, '6922781008508');
+    const drug = await drugByCode(page, '6922781008508');
     await phone.signUp();
-    const s = await openAddlist(phone);
-    let sheet = await openSearch(phone, s);
+    await openAddlist(phone);
+    const s = phone.screen;
+    let sheet = await openSearch(phone);
     const field = sheet.getByLabel('药品名称或拼音首字母');
     await expect(field).toBeFocused();
     await expect(sheet).toContainText('输入药品名称或拼音首字母');
@@ -267,8 +227,8 @@ test.describe('the drug search', () => {
     await expect(hit).not.toContainText('已添加');
     await hit.click();
     await expect(sheet).toBeHidden();
-    await expect(row(s, '用药频率')).toContainText(`${drug.freq}次`);
-    await expect(row(s, '用药剂量')).toContainText(`${drug.dose} ${drug.unit}`);
+    await expect(formRow(s, '用药频率')).toContainText(`${drug.freq}次`);
+    await expect(formRow(s, '用药剂量')).toContainText(`${drug.dose} ${drug.unit}`);
 
     // A second entry by hand: the drug already on the list is marked.
     await s.getByRole('button', { name: '添加药品' }).click();
@@ -278,14 +238,14 @@ test.describe('the drug search', () => {
     expect(await check.isVisible(), 'the chosen drug passes the check for adding').toBe(false);
     await menu.click();
     await expect(s.getByRole('tab')).toHaveCount(2);
-    sheet = await openSearch(phone, s);
+    sheet = await openSearch(phone);
     await sheet.getByLabel('药品名称或拼音首字母').fill('布洛芬');
     await expect(sheet.getByRole('button', { name: new RegExp(`^${drug.drugName}`) }).first()).toContainText(
       '已添加',
     );
     await expect(sheet.getByRole('listitem').nth(1)).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: `${shots}/host-search.png` });
+    await shot(page, 'host-search');
 
     // "取消": no choice; the entry stays unnamed and focus returns to the screen.
     await sheet.getByRole('button', { name: '取消' }).click();
@@ -297,11 +257,12 @@ test.describe('the drug search', () => {
 
   test('no result, a failed search with retry, and the examples', async ({ phone, page }) => {
     await phone.signUp();
-    const s = await openAddlist(phone);
-    const sheet = await openSearch(phone, s);
+    await openAddlist(phone);
+    const s = phone.screen;
+    const sheet = await openSearch(phone);
     const field = sheet.getByLabel('药品名称或拼音首字母');
     await settled(page);
-    await page.screenshot({ path: `${shots}/host-search-empty.png` });
+    await shot(page, 'host-search-empty');
 
     await field.fill('qqqqxz');
     await expect(sheet.getByRole('paragraph').filter({ hasText: '未找到相关药品' })).toBeVisible();
@@ -310,7 +271,7 @@ test.describe('the drug search', () => {
     await page.route('**/host-api/drugs?*', (route) => route.abort('internetdisconnected'));
     await field.fill('ejsg');
     await expect(sheet.getByRole('alert')).toHaveText('网络异常，请检查服务是否已启动');
-    await page.screenshot({ path: `${shots}/host-search-failed.png` });
+    await shot(page, 'host-search-failed');
     await page.unroute('**/host-api/drugs?*');
     await sheet.getByRole('button', { name: '重试' }).click();
     await expect(sheet.getByRole('button', { name: /^盐酸二甲双胍/ }).first()).toBeVisible();
