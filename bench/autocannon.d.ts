@@ -14,6 +14,8 @@ declare module 'autocannon' {
       average: number;
       p50: number;
       p99: number;
+      /** Requests: all answered in the run. */
+      total: number;
     }
     interface Result {
       requests: Histogram;
