@@ -1,18 +1,16 @@
 /** The reference host: signing up, its home, a screen in its frame with the bridge, and back. */
-import { resolve } from 'node:path';
+import { firstDrug, onHome, phoneToday, planDrug, searchCatalogue, shot } from './road.ts';
 import { expect, test } from './stack.ts';
-
-const shots = resolve(import.meta.dirname, '..', 'test-results', 'screens');
 
 test('a new user signs up, opens the reminders and comes back home', async ({ phone, page }) => {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
-  await page.screenshot({ path: `${shots}/host-signed-out.png` });
+  await shot(page, 'host-signed-out');
 
   const { userName } = await phone.signUp();
   await expect(page.getByRole('heading', { name: `你好，${userName}` })).toBeVisible();
   await expect(page.getByText('自己')).toBeVisible();
-  await page.screenshot({ path: `${shots}/host-home.png` });
+  await shot(page, 'host-home');
 
   await phone.openEntry('alarm');
   // the screen reads the signed-in user and the member "自己" through the bridge
@@ -24,8 +22,7 @@ test('a new user signs up, opens the reminders and comes back home', async ({ ph
     }),
   ).resolves.toMatch(/.+/);
   await phone.screen.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
-  await expect(page.locator('iframe[name="phone"]')).toHaveCount(0);
+  await onHome(page);
 });
 
 test('a wrong password is refused and the account signs in again after signing out', async ({
@@ -51,23 +48,8 @@ test('a plan added through the service is in the host store, and the console ans
   page,
 }) => {
   await phone.signUp();
-  const drugs = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
-    drugs: Array<{ productDrugID: string; drugName: string; unit: string }>;
-  };
-  const drug = drugs.drugs[0];
-  expect(drug).toBeDefined();
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-  const added = await phone.addPlan({
-    productDrugID: drug!.productDrugID,
-    times: ['08:00', '20:00'],
-    begin: today,
-    end: today,
-    dose: '1',
-    unit: drug!.unit,
-  });
+  const drug = await firstDrug(page, 'a');
+  const added = await planDrug(phone, drug, ['08:00', '20:00'], await phoneToday(page));
 
   await phone.openEntry('alarm');
   await expect(phone.screen.getByText(added.drugName).first()).toBeVisible();
@@ -82,7 +64,7 @@ test('a plan added through the service is in the host store, and the console ans
 
   // the plan's guide carries the drug's usage, fetched from the service after the save
   const usage = (
-    (await (await page.request.get(`/host-api/drugs/${drug!.productDrugID}`)).json()) as {
+    (await (await page.request.get(`/host-api/drugs/${drug.productDrugID}`)).json()) as {
       drug: { usage: string };
     }
   ).drug.usage;
@@ -96,15 +78,12 @@ test('a plan added through the service is in the host store, and the console ans
   await page.getByRole('textbox', { name: 'text', exact: true }).fill('你好');
   await page.getByRole('button', { name: '调用 showToast' }).click();
   await expect(page.getByRole('status').filter({ hasText: '你好' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/host-console.png` });
+  await shot(page, 'host-console');
 });
 
 test('the scanner and the search sheets answer the screen on display', async ({ phone, page }) => {
   await phone.signUp();
-  const found = (await (await page.request.get('/host-api/drugs?q=a')).json()) as {
-    drugs: Array<{ productDrugID: string; drugName: string; codes: string[]; units: string[] }>;
-  };
-  const drug = found.drugs.find((d) => d.codes.length > 0);
+  const drug = (await searchCatalogue(page, 'a')).find((d) => d.codes.length > 0);
   expect(drug).toBeDefined();
 
   await page.getByRole('button', { name: '桥接控制台' }).click();
@@ -136,7 +115,7 @@ test('the scanner and the search sheets answer the screen on display', async ({ 
   await search.getByLabel('药品名称或拼音首字母').fill(drug!.drugName.slice(0, 2));
   const listed = search.getByRole('button', { name: new RegExp(drug!.drugName) }).first();
   await expect(listed).toContainText('已添加');
-  await page.screenshot({ path: `${shots}/host-search.png` });
+  await shot(page, 'host-console-search');
   await listed.click();
   await expect(events).toContainText(
     `getsearchdrug("2", "{\\"result\\":\\"1\\",\\"data\\":{\\"productDrugID\\":\\"${drug!.productDrugID}\\"`,
