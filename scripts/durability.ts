@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { lastDate, nextSeq, type PlanBody, planOn, type Version } from '../server/plans/versions.ts';
+import { lastDate, type PlanBody, type Version } from '../server/plans/versions.ts';
 import {
   Answered,
   direct,
@@ -31,6 +31,17 @@ import {
   signUp,
   TIMED,
 } from './checks/client.ts';
+import {
+  BEGIN,
+  between,
+  changeOf,
+  END,
+  type PlanModel,
+  pick,
+  randomTimes,
+  savedVersions,
+  takeOf,
+} from './checks/plans.ts';
 import { pgServer, type ServiceProcess, type Storage, startService } from './checks/service.ts';
 
 const KILLS = Number(process.env.DURABILITY_KILLS ?? 20);
@@ -38,12 +49,6 @@ const BUDGET_MS = Number(process.env.DURABILITY_SECONDS ?? 180) * 1000;
 const ENGINES = (process.env.DURABILITY_ENGINES ?? 'pglite,pg').split(',').map((s) => s.trim());
 const WORKERS = Number(process.env.DURABILITY_WORKERS ?? 8);
 
-const BEGIN = '2027-03-01';
-const END = '2027-03-14';
-const DATES = Array.from({ length: 31 }, (_, k) => `2027-03-${String(k + 1).padStart(2, '0')}`);
-
-const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
-const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // The model: what the service acknowledged
@@ -53,14 +58,12 @@ interface Member {
   memberID: string;
   /** Suggested records not saved yet (their identifiers were issued for this member). */
   fresh: Record<string, unknown>[];
+  /** No suggestion with times is left for this member. */
+  full?: boolean;
 }
 
-interface Plan {
-  guideDrugID: string;
+interface Plan extends PlanModel {
   member: Member;
-  /** The record as saved, for a repeated save. */
-  record: Record<string, unknown>;
-  versions: Version[];
   states: Map<string, string>;
   busy: boolean;
 }
@@ -98,19 +101,6 @@ function signature(v: Pick<Version, 'scope' | 'changeDate' | 'body'>): string {
 const signatures = (versions: readonly Version[]) =>
   versions.map((v) => `${v.seq}:${signature(v)}`).join('\n');
 
-function randomTimes(): string[] {
-  const n = between(1, 3);
-  const set = new Set<string>();
-  while (set.size < n)
-    set.add(`${String(between(5, 22)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`);
-  return [...set].sort();
-}
-
-/** Dates on which the plan applies, by the model. */
-function liveDates(plan: Plan): string[] {
-  return DATES.filter((d) => planOn(plan.versions, d));
-}
-
 // The stream of saves
 
 async function refill(run: Run, member: Member): Promise<void> {
@@ -132,27 +122,23 @@ async function refill(run: Run, member: Member): Promise<void> {
   }
 }
 
-function bodyOfSave(record: Record<string, unknown>): PlanBody {
-  const days: Record<string, string[]> = {};
-  for (const day of record.takeTimeList as { takeDate: string; takeTimes: string }[]) {
-    days[day.takeDate] = day.takeTimes === '' ? [] : day.takeTimes.split('|');
-  }
-  return {
-    beginDate: record.beginDate as string,
-    endDate: record.endDate as string,
-    takeNote: record.takeNote as string,
-    days,
-  } as PlanBody;
-}
-
 function idle(run: Run): Plan[] {
   return [...run.plans.values()].filter((p) => !p.busy);
 }
 
 async function saveNew(run: Run, op: number): Promise<void> {
-  const member = pick(run.members);
+  const open = run.members.filter((m) => !m.full);
+  if (open.length === 0) {
+    await newFamily(run);
+    return;
+  }
+  const member = pick(open);
   if (member.fresh.length < 3) await refill(run, member);
-  if (member.fresh.length === 0) return;
+  if (member.fresh.length === 0) {
+    // Every drug left interacts with or repeats one of the member's plans.
+    member.full = true;
+    return;
+  }
   const records = member.fresh.splice(0, between(1, 3)).map((r, k) => {
     const record: Record<string, unknown> = { ...r, takeNote: `op${op}.${k}` };
     // Now and then the user moved the times of the first day, as systime lets them.
@@ -165,9 +151,10 @@ async function saveNew(run: Run, op: number): Promise<void> {
   });
   const plans: Plan[] = records.map((record) => ({
     guideDrugID: record.guideDrugID as string,
+    memberID: member.memberID,
     member,
     record,
-    versions: [{ seq: 1, scope: 'from', changeDate: record.beginDate as string, body: bodyOfSave(record) }],
+    versions: savedVersions(record),
     states: new Map(),
     busy: true,
   }));
@@ -191,9 +178,7 @@ async function saveNew(run: Run, op: number): Promise<void> {
 
 async function resave(run: Run, plan: Plan, op: number): Promise<void> {
   const record: Record<string, unknown> = { ...plan.record, takeNote: `op${op}` };
-  const versions: Version[] = [
-    { seq: 1, scope: 'from', changeDate: record.beginDate as string, body: bodyOfSave(record) },
-  ];
+  const versions = savedVersions(record);
   await withPlan(run, plan, { kind: 'versions', plan, versions }, () =>
     interpost(
       run.base,
@@ -221,82 +206,22 @@ async function withPlan(run: Run, plan: Plan, outcome: Unknown, send: () => Prom
 }
 
 async function change(run: Run, plan: Plan, op: number): Promise<void> {
-  const dates = liveDates(plan);
-  if (dates.length === 0) return;
-  const changeDate = pick(dates);
-  const current = planOn(plan.versions, changeDate)!.body;
-  const type = pick(['0', '1']);
-  const remove = Math.random() < 0.1;
-  const endDate = Math.random() < 0.2 ? pick(DATES.filter((d) => d >= changeDate)) : current.endDate;
-  const times = randomTimes();
-  const body = remove
-    ? null
-    : ({ beginDate: current.beginDate, endDate, takeNote: `op${op}`, times } as PlanBody);
-  const version: Version = {
-    seq: nextSeq(plan.versions),
-    scope: type === '1' ? 'from' : 'day',
-    changeDate,
-    body,
-  };
-  const versions = [...plan.versions, version];
-  const who = {
-    userID: plan.member.user.userID,
-    memberID: plan.member.memberID,
-    guideDrugID: plan.guideDrugID,
-  };
-  await withPlan(run, plan, { kind: 'versions', plan, versions }, () =>
-    remove
-      ? direct(run.base, PATHS.remove, { ...who, changeDate, type }, plan.member.user.cookie)
-      : direct(
-          run.base,
-          PATHS.update,
-          {
-            ...who,
-            takeMethod: '',
-            takeFreqDays: '1',
-            takeFreqCount: String(times.length),
-            takeCycle: '',
-            takeCycleUnit: '小时',
-            takeDose: '1',
-            takeDoseUnit: '',
-            takeNote: `op${op}`,
-            beginDate: current.beginDate,
-            endDate,
-            changeDate,
-            takeTimes: times.join(','),
-            type,
-          },
-          plan.member.user.cookie,
-        ),
+  const c = changeOf(plan, plan.member.user.userID, `op${op}`);
+  if (!c) return;
+  await withPlan(run, plan, { kind: 'versions', plan, versions: c.versions }, () =>
+    direct(run.base, c.path, c.record, plan.member.user.cookie),
   );
-  plan.versions = versions;
-  const name = remove ? 'deleteGuideDrug' : 'guideDrugUpdate';
-  run.acknowledged[name] = (run.acknowledged[name] ?? 0) + 1;
+  plan.versions = c.versions;
+  run.acknowledged[c.kind] = (run.acknowledged[c.kind] ?? 0) + 1;
 }
 
 async function take(run: Run, plan: Plan): Promise<void> {
-  const dates = liveDates(plan).filter((d) => planOn(plan.versions, d)!.times.length > 0);
-  if (dates.length === 0) return;
-  const date = pick(dates);
-  const time = pick(planOn(plan.versions, date)!.times);
-  const state = pick(['0', '1']);
-  const key = `${date} ${time}`;
-  await withPlan(run, plan, { kind: 'state', plan, key, state }, () =>
-    direct(
-      run.base,
-      PATHS.takeStatus,
-      {
-        userID: plan.member.user.userID,
-        memberID: plan.member.memberID,
-        guideDrugID: plan.guideDrugID,
-        date,
-        time,
-        state,
-      },
-      plan.member.user.cookie,
-    ),
+  const t = takeOf(plan, plan.member.user.userID);
+  if (!t) return;
+  await withPlan(run, plan, { kind: 'state', plan, key: t.key, state: t.state }, () =>
+    direct(run.base, PATHS.takeStatus, t.record, plan.member.user.cookie),
   );
-  plan.states.set(key, state);
+  plan.states.set(t.key, t.state);
   run.acknowledged.drugTakeStatus = (run.acknowledged.drugTakeStatus ?? 0) + 1;
 }
 
@@ -461,24 +386,19 @@ interface Figures {
   failures: string[];
 }
 
-async function setUp(run: Run): Promise<void> {
-  for (let k = 0; k < 4; k += 1) {
-    const user = await signUp(run.base, `durable${k}_${Date.now().toString(36)}`, 'secret12');
-    await interpost(
-      run.base,
-      PATHS.modifyMember,
-      memberRecord(user.userID, '自己', user.memberID),
-      user.cookie,
-    );
-    const added = await interpost(
-      run.base,
-      PATHS.addMember,
-      memberRecord(user.userID, `家人${k}`),
-      user.cookie,
-    );
-    run.members.push({ user, memberID: user.memberID, fresh: [] });
-    run.members.push({ user, memberID: added.memberID as string, fresh: [] });
-  }
+/** A user with two members, their routine set. */
+async function newFamily(run: Run): Promise<void> {
+  const name = `durable${run.members.length}_${Date.now().toString(36)}`;
+  const user = await signUp(run.base, name, 'secret12');
+  await interpost(
+    run.base,
+    PATHS.modifyMember,
+    memberRecord(user.userID, '自己', user.memberID),
+    user.cookie,
+  );
+  const added = await interpost(run.base, PATHS.addMember, memberRecord(user.userID, '家人'), user.cookie);
+  run.members.push({ user, memberID: user.memberID, fresh: [] });
+  run.members.push({ user, memberID: added.memberID as string, fresh: [] });
 }
 
 /** Errors the service logged (its logger writes JSON lines, errors at level 50 and above). */
@@ -519,7 +439,7 @@ async function runEngine(engine: string): Promise<Figures> {
       opNumber: 0,
       stopped: false,
     };
-    await setUp(run);
+    for (let k = 0; k < 4; k += 1) await newFamily(run);
     while (figures.kills < KILLS && performance.now() - began < BUDGET_MS) {
       run.stopped = false;
       const streams = Array.from({ length: WORKERS }, () => stream(run));
