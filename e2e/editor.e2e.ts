@@ -28,26 +28,35 @@ const editButton = (s: FrameLocator) => s.getByRole('tabpanel').getByRole('butto
 const frequency = (s: FrameLocator) => s.getByRole('button', { name: /^用药频率/ });
 const timeRow = (s: FrameLocator, n: number) => s.getByRole('button', { name: new RegExp(`^第${n}次`) });
 
+/**
+ * A fresh account taking one metformin tablet at `times` from `from` to `to` days around today,
+ * on the schedule.
+ */
+async function onePlan(phone: Phone, times: string[], from: number, to: number, remark?: string) {
+  await phone.signUp();
+  const day = await phoneToday(phone.page);
+  const drug = await firstDrug(phone.page, '二甲双胍');
+  const plan = await phone.addPlan({
+    productDrugID: drug.productDrugID,
+    times,
+    begin: plusDays(day, from),
+    end: plusDays(day, to),
+    dose: '1',
+    unit: '片',
+    remark,
+  });
+  await phone.openEntry('schedule');
+  return { day, drug, plan, s: phone.screen };
+}
+
 async function onSchedule(phone: Phone, date: string, type: string) {
   await onScreen(phone.page, 'schedule', `?date=${date}&type=${type}`);
   await expect(phone.screen.getByRole('button', { name: '选择成员' })).toBeVisible();
 }
 
 test('changes one day’s time points through the time-point list, for that day only', async ({ phone }) => {
-  await phone.signUp();
-  const day = await phoneToday(phone.page);
+  const { day, drug, plan, s } = await onePlan(phone, ['08:00', '20:00'], 0, 3);
   const next = plusDays(day, 1);
-  const drug = await firstDrug(phone.page, '二甲双胍');
-  const plan = await phone.addPlan({
-    productDrugID: drug.productDrugID,
-    times: ['08:00', '20:00'],
-    begin: day,
-    end: plusDays(day, 3),
-    dose: '1',
-    unit: '片',
-  });
-  await phone.openEntry('schedule');
-  const s = phone.screen;
 
   // 08:00 is taken before the change; it stays taken after it
   await s.getByRole('button', { name: '按药品' }).click();
@@ -119,20 +128,8 @@ test('changes one day’s time points through the time-point list, for that day 
 test('changes the dose from a day on; a refused save keeps the input; the past stays read-only', async ({
   phone,
 }) => {
-  await phone.signUp();
-  const day = await phoneToday(phone.page);
+  const { day, drug, plan, s } = await onePlan(phone, ['08:00'], -1, 4);
   const [yesterday, tomorrow] = [plusDays(day, -1), plusDays(day, 1)];
-  const drug = await firstDrug(phone.page, '二甲双胍');
-  const plan = await phone.addPlan({
-    productDrugID: drug.productDrugID,
-    times: ['08:00'],
-    begin: yesterday,
-    end: plusDays(day, 4),
-    dose: '1',
-    unit: '片',
-  });
-  await phone.openEntry('schedule');
-  const s = phone.screen;
   await editButton(s).click();
 
   const dose = s.getByRole('button', { name: /^用药剂量/ });
@@ -203,20 +200,8 @@ test('changes the dose from a day on; a refused save keeps the input; the past s
 });
 
 test('deletes a plan from a day on; earlier days keep it', async ({ phone }) => {
-  await phone.signUp();
-  const day = await phoneToday(phone.page);
+  const { day, plan, s } = await onePlan(phone, ['08:00', '18:00'], -1, 5);
   const yesterday = plusDays(day, -1);
-  const drug = await firstDrug(phone.page, '二甲双胍');
-  const plan = await phone.addPlan({
-    productDrugID: drug.productDrugID,
-    times: ['08:00', '18:00'],
-    begin: yesterday,
-    end: plusDays(day, 5),
-    dose: '1',
-    unit: '片',
-  });
-  await phone.openEntry('schedule');
-  const s = phone.screen;
 
   // a refused delete stays with its message
   await phone.page.route('**/tisaro/api/drug/deleteGuideDrug', (route) =>
@@ -247,20 +232,7 @@ test('deletes a plan from a day on; earlier days keep it', async ({ phone }) => 
 });
 
 test('leaving with unsaved changes asks first: 取消 drops them, 确认 saves them', async ({ phone }) => {
-  await phone.signUp();
-  const day = await phoneToday(phone.page);
-  const drug = await firstDrug(phone.page, '二甲双胍');
-  const plan = await phone.addPlan({
-    productDrugID: drug.productDrugID,
-    times: ['08:00'],
-    begin: day,
-    end: plusDays(day, 2),
-    dose: '1',
-    unit: '片',
-    remark: '饭后',
-  });
-  await phone.openEntry('schedule');
-  const s = phone.screen;
+  const { day, plan, s } = await onePlan(phone, ['08:00'], 0, 2, '饭后');
   const before = await hostPlan(phone.page, plan.guideDrugID, day);
 
   // nothing changed: straight back
