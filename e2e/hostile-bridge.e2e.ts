@@ -13,7 +13,6 @@ import {
   buildWorld,
   installHook,
   missingValueAt,
-  plusDays,
   type Recorder,
   type Replacement,
   replaceAnswer,
@@ -24,6 +23,7 @@ import {
   type World,
   watchPage,
 } from './hostile.ts';
+import { plusDays } from './road.ts';
 import { expect, test } from './stack.ts';
 
 interface Visit {

@@ -5,6 +5,7 @@
  * violations recorded), and the checks of what a screen shows.
  */
 import type { Frame, Page } from '@playwright/test';
+import { type Product as CatalogueDrug, hostCall, phoneToday, plusDays, product } from './road.ts';
 import { expect, type Phone } from './stack.ts';
 
 export type ScreenName =
@@ -18,17 +19,7 @@ export type ScreenName =
   | 'addtimePoint'
   | 'manual';
 
-export interface Product {
-  productDrugID: string;
-  basicDrugID: string;
-  drugName: string;
-  units: string[];
-  freq: number;
-  dose: string;
-  unit: string;
-  usage: string;
-  note: string;
-}
+export type Product = CatalogueDrug & { basicDrugID: string };
 
 export interface World {
   userID: string;
@@ -47,24 +38,7 @@ export interface World {
   storage: Record<string, string>;
 }
 
-/** Today's date text where the phone is (the projects run in Asia/Shanghai). */
-export function today(): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
-export function plusDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-export async function product(page: Page, name: string): Promise<Product> {
-  const res = await page.request.get(`/host-api/drugs?q=${encodeURIComponent(name)}`);
-  const drugs = (await res.json()).drugs as Product[];
-  const found = drugs.find((d) => d.drugName === name) ?? drugs[0];
-  if (!found) throw new Error(`no catalogue drug for ${name}`);
-  return found;
-}
+const drug = async (page: Page, name: string) => (await product(page, name)) as Product;
 
 async function units(page: Page): Promise<Array<{ doseUnitID: string; doseUnit: string }>> {
   return (await (await page.request.get('/host-api/units')).json()).units;
@@ -81,33 +55,20 @@ export async function interpost(page: Page, path: string, record: unknown): Prom
   return data;
 }
 
-/** Calls a bridge operation of the host page itself (the page must be the host). */
-export function hostCall(page: Page, bridge: 'drugRemaind' | 'myObj', op: string, args: string[]) {
-  return page.evaluate(
-    ([b, o, a]) => {
-      const all = (
-        window as unknown as { hostBridges: Record<string, Record<string, (...x: string[]) => unknown>> }
-      ).hostBridges;
-      return String(all[b as string]![o as string]!(...(a as string[])));
-    },
-    [bridge, op, args] as const,
-  );
-}
-
 /**
  * A fresh account on the host page: two plans of catalogue drugs, the pending list of the
  * wizard (a third catalogue drug with a remark, one typed by hand) and its suggested-time list.
  */
 export async function buildWorld(
   phone: Phone,
-  names: [string, string] = ['阿莫西林', '布洛芬缓释胶囊'],
-  pendingName = '二甲双胍',
+  names: [string, string] = ['阿莫西林胶囊', '布洛芬缓释胶囊'],
+  pendingName = '盐酸二甲双胍片',
 ): Promise<World> {
   const { page } = phone;
   await phone.signUp();
-  const begin = today();
+  const begin = await phoneToday(page);
   const end = plusDays(begin, 2);
-  const drugs = [await product(page, names[0]), await product(page, names[1])] as [Product, Product];
+  const drugs = [await drug(page, names[0]), await drug(page, names[1])] as [Product, Product];
   const guides: string[] = [];
   for (const d of drugs) {
     const plan = await phone.addPlan({
@@ -124,7 +85,7 @@ export async function buildWorld(
   const memberID = account.members[0]!.memberID;
   const table = await units(page);
   const unitID = (name: string) => table.find((u) => u.doseUnit === name)?.doseUnitID ?? '';
-  const a = await product(page, pendingName);
+  const a = await drug(page, pendingName);
   const pending = [
     {
       ...a,
@@ -163,12 +124,14 @@ export async function buildWorld(
   const untimedGid = String(list.find((r) => r.resultCode !== '100')?.guideDrugID ?? '');
   if (timedGid === '' || untimedGid === '')
     throw new Error(`unexpected suggestions: ${JSON.stringify(list)}`);
-  await hostCall(page, 'drugRemaind', 'saveEscape', ['memberID', memberID]);
-  await hostCall(page, 'drugRemaind', 'saveEscape', ['addlist', JSON.stringify(pending)]);
-  await hostCall(page, 'drugRemaind', 'saveEscape', ['systime', JSON.stringify(list)]);
+  await hostCall(page, 'drugRemaind', 'saveEscape', 'memberID', memberID);
+  await hostCall(page, 'drugRemaind', 'saveEscape', 'addlist', JSON.stringify(pending));
+  await hostCall(page, 'drugRemaind', 'saveEscape', 'systime', JSON.stringify(list));
   // The host fetches the saved drugs' guide data on its own; wait until the store has it.
   await expect
-    .poll(() => hostCall(page, 'drugRemaind', 'getMemBerInfoGuide', [memberID, begin, '08:00']))
+    .poll(async () =>
+      JSON.stringify(await hostCall(page, 'drugRemaind', 'getMemBerInfoGuide', memberID, begin, '08:00')),
+    )
     .toContain(drugs[0].drugName);
   const days: string[] = [];
   for (let d = begin; d <= end; d = plusDays(d, 1)) days.push(d);
