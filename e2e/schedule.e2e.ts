@@ -3,7 +3,7 @@
  * from the host's plans, picking days, the two views, taking states that survive a reload,
  * a failed taking-state request, the member chooser and a drug's instructions.
  */
-import { calendarDay, firstDrug, phoneToday, plusDays, shot } from './road.ts';
+import { calendarDay, firstDrug, frameUrl, phoneToday, plusDays, shot } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 /** A day of this month outside [begin, begin + 2]. */
@@ -159,7 +159,7 @@ test('chooses a member and opens a drug’s instructions, coming back to the sam
   await s.getByRole('button', { name: '返回' }).click();
   await expect(s.getByRole('button', { name: '按时间' })).toBeVisible();
   await expect(s.getByRole('list', { name: '20:00' })).toBeVisible();
-  await expect(phone.page.frame({ name: 'phone' })?.url()).toContain(`date=${date}&type=1`);
+  expect(frameUrl(phone.page)).toContain(`date=${date}&type=1`);
 
   // the schedule's back control hands control back to the host
   await s.getByRole('button', { name: '返回' }).click();
