@@ -9,6 +9,13 @@ describe('date and time texts', () => {
     ['2027-13-01', false],
     ['2027-1-01', false],
     ['2027-01-00', false],
+    ['2000-02-29', true],
+    ['2100-02-29', false],
+    ['2027-04-31', false],
+    ['2027-01-1x', false],
+    ['2027/01/01', false],
+    ['2027-01-01\n', false],
+    ['1899-12-31', false],
     [20270101, false],
   ])('date %s real: %s', (text, real) => expect(isDateText(text)).toBe(real));
 

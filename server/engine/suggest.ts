@@ -355,8 +355,11 @@ function place(p: DrugProduct, e: Entry, day: Day, dining: number, board: Board)
 }
 
 function clampSlot(s: Slot, day: Day): Slot {
-  const clamp = (m: number) => Math.min(Math.max(m, day.getup), day.sleep);
-  return { ideal: clamp(s.ideal), lo: clamp(s.lo), hi: clamp(s.hi) };
+  return { ideal: clampTo(s.ideal, day), lo: clampTo(s.lo, day), hi: clampTo(s.hi, day) };
+}
+
+function clampTo(m: number, day: Day): number {
+  return Math.min(Math.max(m, day.getup), day.sleep);
 }
 
 type Meal = 'breakfast' | 'lunch' | 'dinner' | 'bed';
@@ -368,71 +371,107 @@ function mealsFor(n: number, once: Meal): Meal[] {
   return ['breakfast', 'lunch', 'dinner', 'bed'];
 }
 
+/*
+ * The slot makers below are plain module functions over one drug's context rather than
+ * closures inside slotsOf: the request path builds slots for every drug of every request.
+ */
+interface SlotContext {
+  day: Day;
+  dining: number;
+  /** The bedtime intake: half an hour before sleep, never before dinner. */
+  bed: number;
+  bedSlot: Slot;
+}
+
+type SlotMaker = (c: SlotContext, meal: Meal) => Slot;
+
+function mealAt(c: SlotContext, meal: Meal): number {
+  return meal === 'bed' ? c.bed : c.day[meal];
+}
+
+function beforeSlot(c: SlotContext, meal: Meal): Slot {
+  if (meal === 'bed') return c.bedSlot;
+  const m = c.day[meal];
+  return { ideal: m - c.dining, lo: m - Math.max(60, c.dining), hi: m - Math.min(15, c.dining) };
+}
+
+function withSlot(c: SlotContext, meal: Meal): Slot {
+  if (meal === 'bed') return c.bedSlot;
+  const m = c.day[meal];
+  return { ideal: m, lo: m - 10, hi: m + 15 };
+}
+
+function afterSlot(c: SlotContext, meal: Meal): Slot {
+  if (meal === 'bed') return c.bedSlot;
+  const m = c.day[meal];
+  return { ideal: m + AFTER_MEAL, lo: m + 15, hi: m + 60 };
+}
+
+function looseSlot(c: SlotContext, meal: Meal): Slot {
+  const ideal = meal === 'bed' ? c.bed : mealAt(c, meal) + AFTER_MEAL;
+  return { ideal, lo: ideal - SNAP, hi: ideal + SNAP };
+}
+
+function spread(count: number, from: number, to: number, reach: number): Slot[] {
+  const slots: Slot[] = [];
+  for (let i = 0; i < count; i++) {
+    const ideal = count === 1 ? from : Math.round((from + ((to - from) * i) / (count - 1)) / 5) * 5;
+    slots.push({ ideal, lo: ideal - reach, hi: ideal + reach });
+  }
+  return slots;
+}
+
+function byMeals(c: SlotContext, count: number, make: SlotMaker, once: Meal = 'breakfast'): Slot[] {
+  if (count <= 4) return mealsFor(count, once).map((meal) => make(c, meal));
+  return spread(count, make(c, 'breakfast').ideal, c.bed, 30);
+}
+
+function anytimeSlots(c: SlotContext, count: number): Slot[] {
+  const { day } = c;
+  if (count === 1) return [{ ideal: day.breakfast + AFTER_MEAL, lo: day.getup, hi: day.sleep }];
+  if (count <= 4) return mealsFor(count, 'breakfast').map((meal) => looseSlot(c, meal));
+  return spread(count, day.breakfast + AFTER_MEAL, c.bed, 60);
+}
+
+const WAKING_REST: Meal[][] = [[], ['dinner'], ['lunch', 'dinner'], ['lunch', 'dinner', 'bed']];
+const BEDTIME_REST: Meal[][] = [[], ['breakfast'], ['breakfast', 'dinner'], ['breakfast', 'lunch', 'dinner']];
+
 /** The ideal intakes of a drug and the windows in which each may join an existing point. */
 function slotsOf(p: DrugProduct, n: number, day: Day, dining: number): Slot[] {
   const bed = Math.max(day.sleep - BEDTIME_BEFORE_SLEEP, day.dinner);
-  const bedSlot: Slot = { ideal: bed, lo: bed - 30, hi: day.sleep };
-  const at = (meal: Meal): number => (meal === 'bed' ? bed : day[meal]);
-  const before = (meal: Meal): Slot => {
-    if (meal === 'bed') return bedSlot;
-    const m = at(meal);
-    return { ideal: m - dining, lo: m - Math.max(60, dining), hi: m - Math.min(15, dining) };
-  };
-  const withMeal = (meal: Meal): Slot =>
-    meal === 'bed' ? bedSlot : { ideal: at(meal), lo: at(meal) - 10, hi: at(meal) + 15 };
-  const after = (meal: Meal): Slot =>
-    meal === 'bed' ? bedSlot : { ideal: at(meal) + AFTER_MEAL, lo: at(meal) + 15, hi: at(meal) + 60 };
-  const loose = (meal: Meal): Slot => {
-    const ideal = meal === 'bed' ? bed : at(meal) + AFTER_MEAL;
-    return { ideal, lo: ideal - SNAP, hi: ideal + SNAP };
-  };
-  const spread = (count: number, from: number, to: number, reach: number): Slot[] =>
-    Array.from({ length: count }, (_, i) => {
-      const ideal = count === 1 ? from : Math.round((from + ((to - from) * i) / (count - 1)) / 5) * 5;
-      return { ideal, lo: ideal - reach, hi: ideal + reach };
-    });
-  const byMeals = (count: number, make: (meal: Meal) => Slot, once: Meal = 'breakfast'): Slot[] => {
-    if (count <= 4) return mealsFor(count, once).map(make);
-    return spread(count, make('breakfast').ideal, bed, 30);
-  };
+  const c: SlotContext = { day, dining, bed, bedSlot: { ideal: bed, lo: bed - 30, hi: day.sleep } };
 
   switch (p.timing) {
     case 'beforeMeal':
-      return byMeals(n, before, p.onceAt);
+      return byMeals(c, n, beforeSlot, p.onceAt);
     case 'withMeal':
-      return byMeals(n, withMeal, p.onceAt);
+      return byMeals(c, n, withSlot, p.onceAt);
     case 'afterMeal':
-      return byMeals(n, after, p.onceAt);
+      return byMeals(c, n, afterSlot, p.onceAt);
     case 'waking': {
       const wake = Math.max(day.getup, day.breakfast - WAKING_BEFORE_BREAKFAST);
-      const rest: Meal[][] = [[], ['dinner'], ['lunch', 'dinner'], ['lunch', 'dinner', 'bed']];
       const later =
-        n - 1 <= 3 ? (rest[n - 1] ?? []).map(before) : spread(n - 1, before('lunch').ideal, bed, 30);
+        n - 1 <= 3
+          ? (WAKING_REST[n - 1] ?? []).map((meal) => beforeSlot(c, meal))
+          : spread(n - 1, beforeSlot(c, 'lunch').ideal, bed, 30);
       return [{ ideal: wake, lo: wake, hi: wake }, ...later];
     }
     case 'bedtime': {
-      const rest: Meal[][] = [[], ['breakfast'], ['breakfast', 'dinner'], ['breakfast', 'lunch', 'dinner']];
       const earlier =
         n - 1 <= 3
-          ? (rest[n - 1] ?? []).map(loose)
+          ? (BEDTIME_REST[n - 1] ?? []).map((meal) => looseSlot(c, meal))
           : spread(n - 1, day.breakfast + AFTER_MEAL, day.dinner, 60);
-      return [...earlier, bedSlot];
+      return [...earlier, c.bedSlot];
     }
     case 'morning':
       if (n === 1) return [{ ideal: day.breakfast + AFTER_MEAL, lo: day.getup, hi: day.breakfast + SNAP }];
-      if (n === 2) return [loose('breakfast'), loose('lunch')];
-      return anytime(n);
+      if (n === 2) return [looseSlot(c, 'breakfast'), looseSlot(c, 'lunch')];
+      return anytimeSlots(c, n);
     case 'evening':
       if (n === 1) return [{ ideal: bed, lo: day.dinner, hi: day.sleep }];
-      return anytime(n);
+      return anytimeSlots(c, n);
     default:
-      return anytime(n);
-  }
-
-  function anytime(count: number): Slot[] {
-    if (count === 1) return [{ ideal: day.breakfast + AFTER_MEAL, lo: day.getup, hi: day.sleep }];
-    if (count <= 4) return mealsFor(count, 'breakfast').map(loose);
-    return spread(count, day.breakfast + AFTER_MEAL, bed, 60);
+      return anytimeSlots(c, n);
   }
 }
 

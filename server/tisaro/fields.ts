@@ -34,8 +34,9 @@ export function text(rec: Rec, name: string, rule: TextRule): string {
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw);
   else throw malformed(name);
   if (value === '' && rule.required) throw malformed(name);
-  if ([...value].length > rule.max || CONTROL.test(value) || LONE_SURROGATE.test(value))
-    throw malformed(name);
+  // A text has no more code points than UTF-16 units: count them only when that is over the limit.
+  if (value.length > rule.max && [...value].length > rule.max) throw malformed(name);
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value)) throw malformed(name);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw malformed(name);
   return value;
 }
