@@ -21,7 +21,8 @@ export interface DialFigures {
 export interface ServiceFigures {
   engine: string;
   bare: { rps: number; p99: number };
-  guide: { rps: number; p99: number };
+  /** `cpuMs`: the service process's CPU time per request at full load, when measured. */
+  guide: { rps: number; p99: number; cpuMs?: number };
   fixed: { rate: number; rps: number; p99: number; failed: number };
 }
 

@@ -211,7 +211,7 @@ function serviceRows(s: PeerResult<ServiceFigures>): Row[] {
   return [
     [
       rps,
-      `${f.guide.rps.toFixed(0)} req/s`,
+      `${f.guide.rps.toFixed(0)} req/s${f.guide.cpuMs === undefined ? '' : ` (${ms(f.guide.cpuMs)} CPU each)`}`,
       `${f.bare.rps.toFixed(0)} req/s bare node:http`,
       `${ratio.toFixed(2)}×`,
       `≥ ${RATIO_GOAL}×`,
