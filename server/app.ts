@@ -105,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   formBodies(app, TISARO_BODY_LIMIT);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Both hooks run on every request: callback style, so no promise is made for either.
+  app.addHook('onRequest', (request, reply, next) => {
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -121,19 +122,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       allowed,
     );
-    if (!refusedHere) return;
+    if (!refusedHere) return next();
     const refusal = new Refusal(403, '403', '拒绝来自其他站点的请求');
-    if (isTisaro(request.url)) return reply.code(403).send(refused(formOf(request.url), refusal));
-    return reply.code(403).send({ error: refusal.reason });
+    if (isTisaro(request.url)) reply.code(403).send(refused(formOf(request.url), refusal));
+    else reply.code(403).send({ error: refusal.reason });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, next) => {
     reply.header('x-content-type-options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', pagePolicy);
     }
-    return payload;
+    next(null, payload);
   });
 
   app.setErrorHandler(answerError);
