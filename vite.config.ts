@@ -13,7 +13,7 @@ export default defineConfig({
   build: {
     outDir: resolve(process.env.BUILD_DIR ?? import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(Object.keys(screens).map((s) => [s, resolve(root, `${s}.html`)])),

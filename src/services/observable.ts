@@ -1,5 +1,5 @@
 /** A small state holder for controllers, and the hook that lets a Preact view follow it. */
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 
 export class Observable<S extends object> {
   #state: S;
@@ -25,11 +25,16 @@ export class Observable<S extends object> {
   }
 }
 
+/**
+ * The source's current state, read at each render. The subscription is made before the first
+ * paint, so a change made right after mounting (a screen's start) shows in that paint.
+ */
 export function useObservable<S extends object>(source: Observable<S>): S {
-  const [state, setState] = useState(source.state);
-  useEffect(() => {
-    setState(source.state);
-    return source.subscribe(setState);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const shown = source.state;
+  useLayoutEffect(() => {
+    if (source.state !== shown) rerender(undefined);
+    return source.subscribe(() => rerender(undefined));
   }, [source]);
-  return state;
+  return shown;
 }
