@@ -1,4 +1,5 @@
 /** The service's settings, read from the environment with safe local defaults. */
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { parseOrigins } from './web/crosssite.ts';
 
@@ -9,6 +10,21 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | undefined;
   allowedOrigins: string[];
+  /** Service processes sharing the port (a PostgreSQL server only); 1 = this process alone. */
+  workers: number;
+}
+
+const MAX_WORKERS = 64;
+
+/** WORKERS: a count, or `auto` for one per available CPU. */
+function readWorkers(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.min(availableParallelism(), MAX_WORKERS);
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) {
+    throw new Error(`WORKERS is not a process count from 1 to ${MAX_WORKERS} (or auto): ${text}`);
+  }
+  return n;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -24,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
     databaseUrl: env.DATABASE_URL || undefined,
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    workers: readWorkers(env.WORKERS),
   };
 }
