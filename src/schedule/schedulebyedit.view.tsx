@@ -20,7 +20,7 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditScreen })
         onBack={() => screen.goback()}
         right={
           !s.readOnly && (
-            <button type="button" class="pe-save" onClick={() => screen.savedrug()}>
+            <button type="button" class="screen-header__action" onClick={() => screen.savedrug()}>
               保存
             </button>
           )

@@ -25,7 +25,7 @@ export function AddlistView({ c }: { c: AddlistController }) {
         title={<MemberTitle nick={s.nick} photo={s.photo} />}
         onBack={() => void c.goback()}
         right={
-          <button type="button" class="al-next" onClick={() => void c.gonext()}>
+          <button type="button" class="screen-header__action" onClick={() => void c.gonext()}>
             下一步
           </button>
         }
