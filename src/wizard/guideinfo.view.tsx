@@ -1,5 +1,5 @@
 /** The time-point guide: the time strip, the drug tab strip and the chosen drug's guide panel. */
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, Fragment } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
@@ -73,6 +73,24 @@ function DragStrip(props: {
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** A time in a tab of fixed width: at large text it may break after the colon, never elsewhere first. */
+function TimeLabel({ time }: { time: string }) {
+  const parts = time.split(':');
+  return (
+    <span class="time-tab__text">
+      {parts.map((part, i) =>
+        i < parts.length - 1 ? (
+          <Fragment key={i}>
+            {part}:<wbr />
+          </Fragment>
+        ) : (
+          part
+        ),
+      )}
+    </span>
   );
 }
 
@@ -190,7 +208,7 @@ export function GuideinfoView({ screen }: { screen: Guideinfo }) {
                 onClick={() => screen.choosetime(i)}
               >
                 <PeriodIcon time={time} size={20} />
-                <span>{time}</span>
+                <TimeLabel time={time} />
               </button>
             ))}
           </DragStrip>

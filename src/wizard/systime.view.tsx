@@ -19,7 +19,9 @@ function Period({ begin, end }: { begin: string; end: string }) {
   return (
     <span class="drug-card__period">
       <CalendarGlyph />
-      {begin} 至 {end}
+      <span>
+        <span class="drug-card__date">{begin}</span> 至 <span class="drug-card__date">{end}</span>
+      </span>
     </span>
   );
 }
@@ -61,9 +63,11 @@ function NoTimeBlock({ cards, onPick }: { cards: NoTimeCard[]; onPick: (id: stri
             key={c.guideDrugID}
             onClick={() => onPick(c.guideDrugID)}
           >
-            <span class="drug-card__name">{c.drugName}</span>
-            {c.usage !== '' && <span class="drug-card__usage">{c.usage}</span>}
-            <Period begin={c.beginDate} end={c.endDate} />
+            <span class="drug-card__body">
+              <span class="drug-card__name">{c.drugName}</span>
+              {c.usage !== '' && <span class="drug-card__usage">{c.usage}</span>}
+              <Period begin={c.beginDate} end={c.endDate} />
+            </span>
             <span class="drug-card__action">设置时间</span>
           </button>
         ))}
@@ -194,7 +198,7 @@ export function SystimeView({ screen }: { screen: Systime }) {
         onBack={() => void screen.back()}
         right={
           state.phase === 'ready' && (
-            <button type="button" class="header-next" onClick={() => void screen.confirmsave()}>
+            <button type="button" class="screen-header__action" onClick={() => void screen.confirmsave()}>
               下一步
             </button>
           )
