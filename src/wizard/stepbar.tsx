@@ -1,23 +1,41 @@
-/** The wizard's step bar: three steps, the first `reached` of them marked. */
+/** The wizard's step bar: three steps; those before `reached` are done, `reached` is the current one. */
 import './stepbar.css';
 
 const STEPS = ['添加药品', '生成用药提醒', '完成添加'] as const;
+
+function Tick() {
+  return (
+    <svg class="stepbar__tick" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+      <path
+        d="M3.5 8.5l3 3 6-7"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
 
 export function StepBar({ reached }: { reached: 1 | 2 | 3 }) {
   return (
     <ol class="stepbar" aria-label="添加步骤">
       {STEPS.map((name, i) => {
-        const done = i < reached;
+        const state = i < reached - 1 ? 'done' : i === reached - 1 ? 'current' : 'later';
         return (
           <li
             key={name}
-            class={done ? 'stepbar__step stepbar__step--reached' : 'stepbar__step'}
-            aria-current={i === reached - 1 ? 'step' : undefined}
+            class={`stepbar__step stepbar__step--${state}`}
+            aria-current={state === 'current' ? 'step' : undefined}
           >
             <span class="stepbar__dot" aria-hidden="true">
-              {i + 1}
+              {state === 'done' ? <Tick /> : i + 1}
             </span>
-            <span class="stepbar__name">{name}</span>
+            <span class="stepbar__name">
+              {name}
+              {state === 'done' && <span class="visually-hidden">（已完成）</span>}
+            </span>
           </li>
         );
       })}
