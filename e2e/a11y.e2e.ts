@@ -466,17 +466,6 @@ const HEADER_ALARM: [Role, string | RegExp][] = [
   ['button', '选择服药人'],
 ];
 
-/** Known findings on systime: white on the orange of the no-time block and on the header's light pill; "下一步" under 44 px; at 200 % the row's time runs out of its button. */
-const SYSTIME_PENDING = {
-  axe: [
-    /^color-contrast: \.header-next /,
-    /^color-contrast: #notime-label /,
-    /^color-contrast: (\.drug-card.* > )?\.drug-card__action /,
-  ],
-  small: [/^button "下一步": \d+×\d+$/],
-  cut: [/^"\d\d:\d\d": spills out of button "\d\d:\d\d"/],
-} satisfies Allowances;
-
 const STATES: State[] = [
   // The reminder dial
   {
@@ -884,7 +873,23 @@ const STATES: State[] = [
       ['button', '下一步'],
       ['list', '用药时间列表'],
     ],
-    pending: SYSTIME_PENDING,
+    carriers: async ({ s, page }) => {
+      // A done step shows a tick in its dot and says so; the current one is marked as such.
+      await withMarks(page);
+      const steps = s.getByRole('list', { name: '添加步骤' }).getByRole('listitem');
+      const seen = await steps.evaluateAll((all) =>
+        all.map((li) => [
+          li.getAttribute('aria-current'),
+          (window as unknown as Marks).paintedMarks(li, 'svg'),
+        ]),
+      );
+      expect(seen).toEqual([
+        [null, 1],
+        ['step', 0],
+        [null, 0],
+      ]);
+      await expect(steps.first()).toContainText('已完成');
+    },
   },
   {
     screen: 'systime',
@@ -947,11 +952,6 @@ const STATES: State[] = [
       ['button', '下一步'],
       ['region', '请设置'],
     ],
-    pending: {
-      axe: SYSTIME_PENDING.axe,
-      small: SYSTIME_PENDING.small,
-      overlap: [/^"至": overlaps "设置时间"$/],
-    },
   },
   {
     screen: 'edittime',
@@ -1022,12 +1022,6 @@ const STATES: State[] = [
       ['tab', /18:00/],
     ],
     drugNamed: 'tab',
-    pending: {
-      axe: [/^color-contrast: \.guide__heading--tips /],
-      // The time tabs keep a fixed width: at 200 % their times spill into each other.
-      cut: [/^"\d\d:\d\d": (cut by tablist "服药时间点"|beyond the screen|spills out of tab)/],
-      overlap: [/^"\d\d:\d\d": overlaps "\d\d:\d\d"$/],
-    },
   },
 
   // The plan editor and its time points
@@ -1050,7 +1044,6 @@ const STATES: State[] = [
       ['radio', /^\d+号及以后$/],
       ['button', '删除'],
     ],
-    pending: { small: [/^button "保存": \d+×\d+$/] },
   },
   {
     screen: 'schedulebyedit',
