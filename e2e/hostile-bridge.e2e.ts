@@ -28,6 +28,8 @@ import { expect, test } from './stack.ts';
 
 interface Visit {
   screen: ScreenName;
+  /** The screen calls no bridge operation at all. */
+  quiet?: true;
   /** Runs once the world is back, before the screen opens. */
   prepare?: (page: Page, w: World) => Promise<void>;
   /** Escape store entries the screen needs besides the world's. */
@@ -255,13 +257,20 @@ const visits: Record<string, Visit> = {
       }
     },
   },
+  'schedulebyedit, deleting': {
+    screen: 'schedulebyedit',
+    ready: (page) => page.getByRole('button', { name: '返回' }),
+    probe: (page) => leadsOn(page, '删除'),
+  },
   addtimePoint: {
     screen: 'addtimePoint',
+    quiet: true,
     ready: (page) => page.getByRole('button', { name: '添加' }),
     probe: (page) => leadsOn(page, '返回'),
   },
   manual: {
     screen: 'manual',
+    quiet: true,
     ready: (page) => page.getByRole('button', { name: '返回' }),
     probe: (page) => leadsOn(page, '返回'),
   },
@@ -333,6 +342,10 @@ for (const [label, v] of Object.entries(visits)) {
       const w = await buildWorld(phone);
       const clean = await visit(page, hook, w, v, null);
       expect(clean.faults, 'with the real host').toEqual([]);
+      // the hook must see the screen's operations, or every replaced run below proves nothing
+      if (v.quiet) expect(clean.calls).toEqual([]);
+      else expect(clean.calls.length).toBeGreaterThan(0);
+      test.info().annotations.push({ type: 'operations', description: clean.calls.join(', ') });
       const faults: string[] = [];
       for (const call of clean.calls) {
         const [bridge, op] = call.split('.') as [Replacement['bridge'], string];

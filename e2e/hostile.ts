@@ -218,7 +218,8 @@ export const ANSWERS = [
 export type Answer = (typeof ANSWERS)[number];
 
 export interface Replacement {
-  bridge: 'drugRemaind' | 'myObj';
+  /** `host` stands for the host's calls into the page, whose answer argument is replaced. */
+  bridge: 'drugRemaind' | 'myObj' | 'host';
   op: string;
   answer: Answer;
 }
@@ -236,8 +237,9 @@ const REPORT = '__hostileReport';
 
 /**
  * Runs first in every document: wraps the bridge objects when the host's script sets them (one
- * operation answering as `localStorage['hostile.replace']` says) and reports every bridge call,
- * unhandled rejection and Content-Security-Policy violation to the test.
+ * operation answering as `localStorage['hostile.replace']` says), and the page's functions the
+ * host calls (their answer argument replaced the same way); reports every such call, unhandled
+ * rejection and Content-Security-Policy violation to the test.
  */
 function frameHook([key, binding]: [string, string]): void {
   const w = window as unknown as Record<string, unknown>;
@@ -362,6 +364,34 @@ function frameHook([key, binding]: [string, string]): void {
       get: () => held,
       set: (v) => {
         held = wrap(name, v);
+      },
+    });
+  }
+  // The host's calls into the page: the answer text (the last argument) is the one replaced.
+  for (const name of ['scanfinish', 'getsearchdrug']) {
+    let held: unknown;
+    Object.defineProperty(w, name, {
+      configurable: true,
+      get: () => held,
+      set: (fn) => {
+        held =
+          typeof fn !== 'function'
+            ? fn
+            : (...args: unknown[]) => {
+                report('call', `host.${name}`);
+                const last = args.length - 1;
+                if (replace && replace.bridge === 'host' && replace.op === name) {
+                  let given: unknown;
+                  try {
+                    given = answerFor(replace.answer, () => args[last]);
+                  } catch {
+                    // a host whose answer breaks while it is made calls nothing
+                    return undefined;
+                  }
+                  args[last] = given;
+                }
+                return (fn as (...a: unknown[]) => unknown)(...args);
+              };
       },
     });
   }
