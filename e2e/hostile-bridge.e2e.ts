@@ -6,7 +6,7 @@
  * error or rejection, no loading overlay left, no "undefined"/"NaN"/"null"/"[object Object]"
  * shown, and its controls still answer.
  */
-import type { Page } from '@playwright/test';
+import type { Cookie, Page } from '@playwright/test';
 import {
   ANSWERS,
   type Answer,
@@ -24,7 +24,7 @@ import {
   watchPage,
 } from './hostile.ts';
 import { plusDays } from './road.ts';
-import { expect, test } from './stack.ts';
+import { expect, type Phone, test } from './stack.ts';
 
 interface Visit {
   screen: ScreenName;
@@ -330,16 +330,33 @@ async function visit(
   return { calls: [...calls], faults };
 }
 
+/**
+ * One world per worker (each worker has its own service): later tests of the worker sign in with
+ * its cookie and put its host store back before every visit.
+ */
+let shared: { baseURL: string; world: World; cookies: Cookie[] } | undefined;
+
+async function worldOf(phone: Phone, page: Page, baseURL: string): Promise<World> {
+  if (shared?.baseURL === baseURL) {
+    await page.context().addCookies(shared.cookies);
+    await page.goto('/no-such-page');
+    return shared.world;
+  }
+  const world = await buildWorld(phone);
+  shared = { baseURL, world, cookies: await page.context().cookies() };
+  return world;
+}
+
 test.describe.configure({ mode: 'parallel' });
 test.use({ actionTimeout: 5000 });
 
 for (const [label, v] of Object.entries(visits)) {
   for (const answer of ANSWERS) {
-    test(`${label}: every bridge operation answering ${answer}`, async ({ phone, page }) => {
+    test(`${label}: every bridge operation answering ${answer}`, async ({ phone, page, baseURL }) => {
       test.setTimeout(240_000);
       const hook = await installHook(page);
       await acceptMembers(page);
-      const w = await buildWorld(phone);
+      const w = await worldOf(phone, page, baseURL ?? '');
       const clean = await visit(page, hook, w, v, null);
       expect(clean.faults, 'with the real host').toEqual([]);
       // the hook must see the screen's operations, or every replaced run below proves nothing
