@@ -4,7 +4,7 @@
  * phone's WebView provides it; `/<screen>.html` is the page untouched.
  */
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { screens } from '../../src/screens.ts';
@@ -41,6 +41,19 @@ async function readPage(path: string): Promise<string | undefined> {
   }
 }
 
+/**
+ * The build names every file under assets/ by a hash of its content, so a browser may keep it for
+ * good; the pages, the bridge script and the photos keep their names and are checked each time.
+ */
+const HASHED_CACHE = 'public, max-age=31536000, immutable';
+
+function keepHashed(...roots: string[]) {
+  const folders = roots.map((root) => join(root, 'assets') + sep);
+  return (reply: FastifyReply, path: string) => {
+    if (folders.some((folder) => path.startsWith(folder))) reply.header('cache-control', HASHED_CACHE);
+  };
+}
+
 export async function pageRoutes(app: FastifyInstance, dirs: PageDirs): Promise<void> {
   const sendPage = async (reply: FastifyReply, path: string, what: string, inject: boolean) => {
     const html = await readPage(path);
@@ -63,12 +76,9 @@ export async function pageRoutes(app: FastifyInstance, dirs: PageDirs): Promise<
   });
 
   // Assets beside the pages: under /app/ for the host's frame, at the root for the plain pages.
-  await app.register(fastifyStatic, { root: dirs.dist, prefix: '/app/', index: false, decorateReply: false });
-  await app.register(fastifyStatic, {
-    root: dirs.distHost,
-    prefix: '/host/',
-    index: false,
-    decorateReply: false,
-  });
-  await app.register(fastifyStatic, { root: dirs.dist, prefix: '/', index: false, decorateReply: false });
+  const setHeaders = keepHashed(dirs.dist, dirs.distHost);
+  const files = { index: false, decorateReply: false, setHeaders } as const;
+  await app.register(fastifyStatic, { root: dirs.dist, prefix: '/app/', ...files });
+  await app.register(fastifyStatic, { root: dirs.distHost, prefix: '/host/', ...files });
+  await app.register(fastifyStatic, { root: dirs.dist, prefix: '/', ...files });
 }

@@ -30,6 +30,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'dist-host'), { recursive: true });
   await writeFile(join(dir, 'dist/alarm.html'), ALARM);
   await writeFile(join(dir, 'dist/assets/alarm-1.js'), 'console.log(1)');
+  await writeFile(join(dir, 'dist/remind_user1.png'), 'png');
   await writeFile(
     join(dir, 'dist-host/index.html'),
     '<!doctype html><html><head></head><body>host</body></html>',
@@ -79,6 +80,17 @@ describe('pages', () => {
     expect(bridge.body).toBe('window.drugRemaind = {};');
     expect(bridge.headers['content-type']).toMatch(/javascript/);
     expect(bridge.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the browser keep the hashed assets, and has it check the pages and the bridge script', async () => {
+    for (const url of ['/app/assets/alarm-1.js', '/assets/alarm-1.js']) {
+      expect((await app.inject({ url })).headers['cache-control'], url).toBe(
+        'public, max-age=31536000, immutable',
+      );
+    }
+    for (const url of ['/app/alarm.html', '/alarm.html', '/host/bridge.js', '/app/remind_user1.png']) {
+      expect(String((await app.inject({ url })).headers['cache-control']), url).toMatch(/no-cache|max-age=0/);
+    }
   });
 
   it.each([
