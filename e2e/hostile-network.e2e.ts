@@ -5,7 +5,7 @@
  * overlay goes away, the user gets the screen's message, the host keeps nothing the service did
  * not accept, and a second try goes through once the service is back.
  */
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { buildWorld, restore, type ScreenName, screenPath, type World } from './hostile.ts';
 import { expect, test } from './stack.ts';
 
@@ -20,6 +20,8 @@ interface Call {
   prepare?: (page: Page, w: World) => Promise<void>;
   /** Gestures up to the request (the request itself is the last of them). */
   act: (page: Page, w: World) => Promise<void>;
+  /** The control a user taps again while the answer is awaited. */
+  again?: (page: Page, w: World) => Locator;
   /** What the host holds that the call would change; compared before and after a failure. */
   hostState: (page: Page, w: World) => Promise<unknown>;
   /** The message of a failure; none for the calls that show none. */
@@ -67,6 +69,7 @@ const calls: Record<string, Call> = {
       await page.getByRole('dialog', { name: '新增用药人' }).getByRole('button', { name: '保存' }).click();
       await saveRoutine(page);
     },
+    again: (page) => page.getByRole('dialog', { name: /作息时间/ }).getByRole('button', { name: '保存' }),
     hostState: (page) => bridge(page, 'drugRemaind', 'GetmemberBaseInfo'),
     message: FAILURE,
     async accepted(page) {
@@ -90,6 +93,7 @@ const calls: Record<string, Call> = {
       await page.getByRole('button', { name: '添加', exact: true }).click();
       await saveRoutine(page);
     },
+    again: (page) => page.getByRole('dialog', { name: /作息时间/ }).getByRole('button', { name: '保存' }),
     hostState: (page, w) => bridge(page, 'drugRemaind', 'judgeResttime', w.memberID),
     message: FAILURE,
     async accepted(page, w) {
@@ -112,6 +116,7 @@ const calls: Record<string, Call> = {
         .getByRole('button', { name: '确定' })
         .click();
     },
+    again: (page) => page.getByRole('button', { name: '下一步' }),
     hostState: (page) => bridge(page, 'drugRemaind', 'getEscape', 'systime'),
     message: FAILURE,
     async accepted(page) {
@@ -135,6 +140,7 @@ const calls: Record<string, Call> = {
         .getByRole('button', { name: '确认' })
         .click();
     },
+    again: (page) => page.getByRole('button', { name: '下一步' }),
     hostState: async (page, w) => [
       await bridge(page, 'drugRemaind', 'GetmemberDrugInfoByDateAndMemID', w.memberID, w.today),
       await bridge(page, 'drugRemaind', 'getEscape', 'systime'),
@@ -161,6 +167,7 @@ const calls: Record<string, Call> = {
         .getByRole('checkbox', { name: '已服用' })
         .click();
     },
+    again: (page) => page.getByRole('checkbox', { name: '已服用' }).first(),
     hostState: async (page, w) => (await drugPlan(page, w))?.takeState,
     async failed(page, w) {
       const box = page
@@ -188,6 +195,7 @@ const calls: Record<string, Call> = {
       await page.getByRole('textbox', { name: '备注' }).fill('睡前温水送服');
       await page.getByRole('button', { name: '保存', exact: true }).click();
     },
+    again: (page) => page.getByRole('button', { name: '保存', exact: true }),
     hostState: async (page, w) => (await drugPlan(page, w))?.remark,
     message: '保存失败，请稍后重试',
     async failed(page) {
@@ -206,6 +214,7 @@ const calls: Record<string, Call> = {
     async act(page) {
       await page.getByRole('button', { name: '删除', exact: true }).click();
     },
+    again: (page) => page.getByRole('button', { name: '删除', exact: true }),
     hostState: (page, w) => bridge(page, 'myObj', 'GetMemPillInfoByDate', w.memberID, w.today),
     message: '删除失败，请稍后重试',
     async accepted(page, w) {
@@ -333,11 +342,17 @@ for (const [callName, call] of Object.entries(calls)) {
 
       const overlay = page.getByRole('progressbar');
       if (fault.holdMs) {
-        // the page's clock runs on while no answer comes: the overlay stays, the screen is covered
+        // the page's clock stands still but for the test's steps: no answer yet, the overlay stays
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
         await page.clock.fastForward(fault.holdMs - 1000);
         if (call.form !== 'page' && callName !== 'addMember') await expect(overlay).toBeVisible();
+        // a second tap on the control meanwhile starts nothing
+        const box = await call.again?.(page, w).boundingBox();
+        if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await page.clock.fastForward(1000);
+        expect(requests, 'one request at a time').toBe(1);
         await fault.answer(held!, call.form).catch(() => undefined);
+        await page.clock.resume();
       }
 
       if (fault.arrives) {
