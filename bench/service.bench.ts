@@ -20,7 +20,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -268,6 +268,7 @@ async function main(): Promise<void> {
   }
   const servers: Server[] = [];
   try {
+    const loadBefore = loadavg()[0]!;
     const bare = await start([import.meta.filename, '--serve-bare'], process.env);
     servers.push(bare);
     const single = await startService(1, { url, dataDir });
@@ -290,7 +291,11 @@ async function main(): Promise<void> {
 
     const engine = DATABASE_URL ? 'PostgreSQL server' : 'embedded PGlite';
     process.stdout.write(
-      `\nservice benchmark (${engine}; 5 drugs over ${DAYS} days; ${CONNECTIONS} connections, ${SECONDS} s each; ${availableParallelism()} CPUs)\n`,
+      `\nservice benchmark (${engine}; 5 drugs over ${DAYS} days; ${CONNECTIONS} connections, ${SECONDS} s each)\n`,
+    );
+    // Other work on the machine moves every rate; the load says how much there was.
+    process.stdout.write(
+      `machine: ${availableParallelism()} CPUs, load average ${loadBefore.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after\n`,
     );
     process.stdout.write(line('bare node:http hello (one process)', baseline));
     report('', one, baseline, 1);
