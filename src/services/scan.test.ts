@@ -63,13 +63,8 @@ describe('scan entry', () => {
     ['empty frequency and dose', { freq: '', dose: '' }, 'alarm', '', ''],
     ['numbers', { freq: 2, dose: 0.5 }, 'alarm', '2次', '0.5 片'],
     ['"undefined" on addlist', { freq: 'undefined', dose: 'undefined' }, 'addlist', '', ''],
-    [
-      '"undefined" on alarm',
-      { freq: 'undefined', dose: 'undefined' },
-      'alarm',
-      'undefined次',
-      'undefined 片',
-    ],
+    // shown, it would read "undefined次" on addlist
+    ['"undefined" on alarm', { freq: 'undefined', dose: 'undefined' }, 'alarm', '', ''],
   ])('%s', (_, more, screen, freq, dose) => {
     expect(scanEntry(drug('p', 'x', more), screen, NOW)).toMatchObject({ freq, dose });
   });

@@ -8,7 +8,7 @@ import { formatdate, sixDaysOn } from './dates.ts';
 import { asArray, field, isRecord, type Json } from './json.ts';
 import type { Clock, PageFrame } from './ports.ts';
 
-/** The screen the scan ends on: only `addlist` reads the text "undefined" as empty. */
+/** The screen the scan started on. */
 export type ScanScreen = 'alarm' | 'addlist';
 
 export const ADDLIST_AGAIN = 'addlist.html?ind=-1';
@@ -30,11 +30,14 @@ export function getProductDrugIdStr(drugs: readonly Json[]): string {
   return drugs.map((d) => field(d, 'productDrugID')).join(',');
 }
 
-/** The pending entry built from a scanned drug, members in their stored order. */
-export function scanEntry(drug: Json, screen: ScanScreen, now: Date): Json {
+/**
+ * The pending entry built from a scanned drug, members in their stored order. A frequency or dose
+ * the host gives as the text "undefined" is missing, on either screen: it is never shown.
+ */
+export function scanEntry(drug: Json, _screen: ScanScreen, now: Date): Json {
   const read = (name: string) => {
     const value = field(drug, name);
-    return screen === 'addlist' && value === 'undefined' ? '' : value;
+    return value === 'undefined' ? '' : value;
   };
   const freq = read('freq');
   const dose = read('dose');
