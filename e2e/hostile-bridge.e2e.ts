@@ -373,3 +373,132 @@ for (const [label, v] of Object.entries(visits)) {
     });
   }
 }
+
+// ---- The host's answers to the scanner and the search ----
+
+/** Values a field of a scanned or searched drug may come in. */
+const FIELD_VALUES: Array<[string, unknown]> = [
+  ['absent', undefined],
+  ['empty', ''],
+  ['null', null],
+  ['a number', 7],
+  ['an object', { a: 1 }],
+  ['an array', ['1', '2']],
+  ['a long text', '长'.repeat(3000)],
+];
+
+/** A whole answer that is not the record it should be; `drug` is a good record. */
+const wholeAnswers = (key: 'drugList' | 'data', drug: Record<string, unknown>): Array<[string, string]> => [
+  ['empty text', ''],
+  ['not JSON', 'OK'],
+  ['cut JSON', JSON.stringify({ result: '1', [key]: [drug] }).slice(0, 30)],
+  ['null', 'null'],
+  ['an array', JSON.stringify([{ result: '1', [key]: [drug] }])],
+  ['result as a number', JSON.stringify({ result: 1, [key]: key === 'data' ? drug : [drug] })],
+  [`${key} as text`, JSON.stringify({ result: '1', [key]: 'x' })],
+  [`${key} as an object`, JSON.stringify({ result: '1', [key]: { 0: drug } })],
+  [`${key} of odd items`, JSON.stringify({ result: '1', [key]: [1, null, 'a', [], drug] })],
+  [
+    `${key} as JSON text`,
+    JSON.stringify({ result: '1', [key]: JSON.stringify(key === 'data' ? drug : [drug]) }),
+  ],
+];
+
+type HostCall = 'scanfinish on alarm' | 'scanfinish on addlist' | 'getsearchdrug on addlist';
+
+/** The host's answer texts for a call, in groups: the good drug with one field in each form, then whole answers. */
+function hostAnswers(call: HostCall, w: World): Record<string, Array<[string, string[]]>> {
+  const p = w.drugs[1];
+  const drug: Record<string, unknown> = {
+    productDrugID: 'P-HOSTILE',
+    basicDrugID: 'B-HOSTILE',
+    drugName: '维生素C片',
+    freq: 3,
+    dose: '1',
+    unit: p.unit,
+  };
+  const search = call.startsWith('getsearchdrug');
+  const key = search ? 'data' : 'drugList';
+  const wrap = (d: unknown) => JSON.stringify({ result: '1', [key]: search ? d : [d] });
+  const args = (answer: string) => (search ? ['0', answer] : [answer]);
+  const groups: Record<string, Array<[string, string[]]>> = {};
+  // the scanner gives a missing frequency or dose as the text "undefined" too
+  const missing: Array<[string, unknown]> = search ? [] : [['"undefined"', 'undefined']];
+  for (const name of Object.keys(drug)) {
+    const forms = name === 'freq' || name === 'dose' ? [...FIELD_VALUES, ...missing] : FIELD_VALUES;
+    groups[name] = forms.map(([form, value]) => {
+      const d = { ...drug };
+      if (value === undefined) delete d[name];
+      else d[name] = value;
+      return [`${name} ${form}`, args(wrap(d))];
+    });
+  }
+  groups.answer = wholeAnswers(key, drug).map(([form, text]) => [form, args(text)]);
+  if (search) {
+    for (const index of ['-1', '9', 'x', '', ' 0', '0.5'])
+      groups.answer.push([`entry index "${index}"`, [index, wrap(drug)]]);
+  }
+  return groups;
+}
+
+const HOST_CALLS: Array<[HostCall, ScreenName, 'scanfinish' | 'getsearchdrug']> = [
+  ['scanfinish on alarm', 'alarm', 'scanfinish'],
+  ['scanfinish on addlist', 'addlist', 'scanfinish'],
+  ['getsearchdrug on addlist', 'addlist', 'getsearchdrug'],
+];
+
+const GROUPS = ['productDrugID', 'basicDrugID', 'drugName', 'freq', 'dose', 'unit', 'answer'];
+
+for (const [call, screen, fn] of HOST_CALLS) {
+  for (const group of GROUPS) {
+    test(`${call}: the host answering with broken drugs (${group})`, async ({ phone, page, baseURL }) => {
+      test.setTimeout(240_000);
+      const hook = await installHook(page);
+      const w = await worldOf(phone, page, baseURL ?? '');
+      const faults: string[] = [];
+      for (const [label, args] of hostAnswers(call, w)[group] ?? []) {
+        await restore(page, w);
+        await replaceAnswer(page, null);
+        hook.take();
+        const seen = watchPage(page);
+        const fail = (what: string) => faults.push(`${label}: ${what}`);
+        try {
+          await page.goto(`/app/${screenPath(w, screen)}`);
+          await expect(page.getByRole('button', { name: '返回' }).first()).toBeVisible();
+          const from = page.url();
+          await page.evaluate(
+            ([name, a]) => (window as unknown as Record<string, (...x: string[]) => void>)[name]!(...a),
+            [fn, args] as const,
+          );
+          // a scan ends on addlist; give the page the moment it takes to get there
+          await page.waitForTimeout(300);
+          await page.waitForLoadState('load');
+          if (page.url() !== from) await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+          await closeAll(page);
+          if ((await page.getByRole('progressbar').count()) > 0) fail('loading overlay left up');
+          const missing = missingValueAt(await shownText(page.mainFrame()));
+          if (missing !== null) fail(`shows “${missing}”`);
+          if (page.url().includes('/alarm.html')) {
+            // nothing was recognised: the dial stays and its add control still opens the menu
+            await page.getByRole('button', { name: '添加', exact: true }).click();
+            await expect(page.getByRole('menuitem', { name: '手工添加' })).toBeVisible();
+          } else {
+            await leadsOn(page, '下一步', [
+              ['请确认以下药品信息', '确定'],
+              ['为了用药安全', '确定'],
+            ]);
+          }
+        } catch (e) {
+          fail(`controls: ${(e as Error).message.split('\n')[0]}`);
+        }
+        await page.evaluate(() => 0).catch(() => undefined);
+        for (const e of seen.errors) fail(`uncaught: ${e.split('\n')[0]}`);
+        for (const r of hook.take())
+          if (r.kind === 'rejection') fail(`unhandled rejection: ${r.text.split('\n')[0]}`);
+        page.removeAllListeners('pageerror');
+        page.removeAllListeners('console');
+      }
+      expect(faults).toEqual([]);
+    });
+  }
+}
