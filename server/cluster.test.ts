@@ -82,7 +82,10 @@ describe.skipIf(!url)('several service processes on one PostgreSQL server', () =
       );
       expect(sessions).toEqual(Array(12).fill(200));
 
-      const forked = execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' });
+      // Workers run the service's script; the loader's own helper process does not count.
+      const forked = execFileSync('pgrep', ['-P', String(child.pid), '-f', 'server/main.ts'], {
+        encoding: 'utf8',
+      });
       expect(forked.trim().split('\n')).toHaveLength(3);
 
       child.kill('SIGTERM');
