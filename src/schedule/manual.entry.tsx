@@ -4,5 +4,5 @@ import { ManualView } from './manual.view.tsx';
 
 const { overlays, frame, clock } = screenPorts();
 const screen = new ManualScreen({ frame, pages: httpPageCheck(clock) });
-mountScreen(<ManualView screen={screen} />, overlays);
 screen.open();
+mountScreen(<ManualView screen={screen} />, overlays);

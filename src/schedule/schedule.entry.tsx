@@ -11,5 +11,5 @@ const screen = new ScheduleScreen({
   bridge: scheduleBridge(),
   windowHeight: window.innerHeight,
 });
-mountScreen(<ScheduleView screen={screen} />, overlays);
 screen.start();
+mountScreen(<ScheduleView screen={screen} />, overlays);
