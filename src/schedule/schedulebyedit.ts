@@ -11,7 +11,7 @@ import { Observable } from '../services/observable.ts';
 import type { Clock, DirectOutcome, PageFrame, Remote } from '../services/ports.ts';
 import { screenUrl } from '../services/query.ts';
 import { readUnitTable, unitNames } from '../services/units.ts';
-import { doseChange } from '../wizard/dose.ts';
+import { doseChange } from '../services/dose.ts';
 import { planCheck, splitDose } from './plancheck.ts';
 import { dayOfMonth, type FormSnapshot, intervalHours, intervalRow, isUnchanged } from './planform.ts';
 import { newTakingStates } from './takingstates.ts';

@@ -1,12 +1,14 @@
 /** The plan editor's view: header, form rows, apply-to choice, pickers and the unsaved-changes dialog. */
+
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
+import { AmountEntry } from '../controls/amountentry.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { dateWheels, itemWheel } from '../controls/wheels.ts';
+import { ValidateValue } from '../services/dose.ts';
 import { useObservable } from '../services/observable.ts';
-import { ValidateValue } from '../wizard/dose.ts';
 import { CheckIcon, ChevronIcon, LockIcon } from './schedulebyedit.icons.tsx';
 import { type EditorState, type SchedulebyeditScreen, UNSAVED_MESSAGE } from './schedulebyedit.ts';
 import './schedulebyedit.css';
@@ -203,6 +205,7 @@ function Pickers({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }
         onCancel={cancel}
       >
         <AmountEntry
+          filter={ValidateValue}
           initial={s.doseNumber}
           onChange={(v) => {
             amount.current = v;
@@ -210,30 +213,5 @@ function Pickers({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }
         />
       </WheelPicker>
     </>
-  );
-}
-
-/** The number entry above the unit wheel, mounted with each opening; keystrokes pass `ValidateValue`. */
-function AmountEntry({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
-  const [value, setValue] = useState(initial);
-  useLayoutEffect(() => onChange(initial), []);
-  return (
-    <label class="pe-amount">
-      <span class="pe-amount__label">每次用量</span>
-      <input
-        class="pe-amount__input"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="请输入数量"
-        value={value}
-        onInput={(e) => {
-          const kept = ValidateValue(e.currentTarget.value);
-          if (kept !== e.currentTarget.value) e.currentTarget.value = kept;
-          setValue(kept);
-          onChange(kept);
-        }}
-      />
-    </label>
   );
 }

@@ -9,13 +9,13 @@
  */
 import type { BridgeReader, DrugRemaind } from '../services/bridge.ts';
 import { formatdate, sixDaysOn } from '../services/dates.ts';
+import { doseChange, numberPart, unitItems } from '../services/dose.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { asRecord, field, str } from '../services/json.ts';
 import { Observable } from '../services/observable.ts';
 import type { Clock, PageFrame, Remote, TimerId } from '../services/ports.ts';
 import { scanfinish } from '../services/scan.ts';
 import { readUnitTable } from '../services/units.ts';
-import { doseChange, unitItems } from './dose.ts';
 import { chkdruginfo } from './drugcheck.ts';
 import {
   APP_FAILURE,
@@ -28,7 +28,6 @@ import { intervalItems, type PickItem } from './intervals.ts';
 import {
   freqCount,
   handEntry,
-  numberPart,
   type PendingEntry,
   positionAfterRemoval,
   productListText,

@@ -1,16 +1,17 @@
 /** The `addlist` screen: header, step bar, drug tab strip with its add menu, the drug form and its pickers. */
+
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { AmountEntry } from '../controls/amountentry.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { dateWheels, itemWheel } from '../controls/wheels.ts';
+import { unitPart, ValidateValue } from '../services/dose.ts';
 import { field } from '../services/json.ts';
 import { useObservable } from '../services/observable.ts';
 import { type AddlistController, type AddlistState, FORM_SCROLL_TOP, type PickerField } from './addlist.ts';
-import { ValidateValue } from './dose.ts';
 import { frequencyItems } from './intervals.ts';
 import { MemberTitle } from './membertitle.tsx';
-import { unitPart } from './pending.ts';
 import { AddPicture, DrugPicture, HandPicture, ScanPicture } from './pictures/drugs.tsx';
 import { StepBar } from './stepbar.tsx';
 import { clampOffset, endOffset, offsetShowing, STRIP_END_MS, TAB_WIDTH } from './tabstrip.ts';
@@ -393,36 +394,12 @@ function DosePicker({
       onCancel={() => c.closepicker()}
     >
       <AmountEntry
+        filter={ValidateValue}
         initial={s.doseNumber}
         onChange={(v) => {
           amount.current = v;
         }}
       />
     </WheelPicker>
-  );
-}
-
-/** Mounted with each opening of the dose picker, starting from the number on display. */
-function AmountEntry({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
-  const [value, setValue] = useState(initial);
-  useLayoutEffect(() => onChange(initial), []);
-  return (
-    <label class="al-amount">
-      <span class="al-amount__label">每次用量</span>
-      <input
-        class="al-amount__input"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="请输入数量"
-        value={value}
-        onInput={(e) => {
-          const kept = ValidateValue(e.currentTarget.value);
-          if (kept !== e.currentTarget.value) e.currentTarget.value = kept;
-          setValue(kept);
-          onChange(kept);
-        }}
-      />
-    </label>
   );
 }

@@ -1,7 +1,8 @@
 /** The check of the pending drug list before the add menu opens and before confirming. */
 import { DateDiff } from '../services/dates.ts';
+import { numberPart } from '../services/dose.ts';
 import { field } from '../services/json.ts';
-import { numberPart, type PendingEntry } from './pending.ts';
+import type { PendingEntry } from './pending.ts';
 
 export type CheckMoment = 'adding' | 'confirming';
 

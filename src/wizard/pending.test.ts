@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { numberPart, unitPart } from '../services/dose.ts';
 import {
   freqCount,
-  numberPart,
   positionAfterRemoval,
   productListText,
   readPendingList,
   searchChoice,
   startPosition,
-  unitPart,
 } from './pending.ts';
 
 const TODAY = '2026-03-09';

@@ -24,18 +24,6 @@ export function readPendingList(text: string): PendingEntry[] | null {
   return asArray(parsed).filter(isRecord);
 }
 
-/** The text before the first blank: "2" of "2 片". */
-export function numberPart(dose: string): string {
-  const blank = dose.indexOf(' ');
-  return blank < 0 ? dose : dose.slice(0, blank);
-}
-
-/** The text after the first blank: "片" of "2 片". */
-export function unitPart(dose: string): string {
-  const blank = dose.indexOf(' ');
-  return blank < 0 ? '' : dose.slice(blank + 1);
-}
-
 /** `freq` without its last character: "3" of "3次". */
 export function freqCount(freq: string): string {
   return freq.slice(0, -1);

@@ -1,6 +1,17 @@
 /** The dose picker's rules: the keystroke filter, the dose test and the unit items. */
-import { type DoseUnit, unitNames } from '../services/units.ts';
-import { numberPart } from './pending.ts';
+import { type DoseUnit, unitNames } from './units.ts';
+
+/** The text before the first blank: "2" of "2 片". */
+export function numberPart(dose: string): string {
+  const blank = dose.indexOf(' ');
+  return blank < 0 ? dose : dose.slice(0, blank);
+}
+
+/** The text after the first blank: "片" of "2 片". */
+export function unitPart(dose: string): string {
+  const blank = dose.indexOf(' ');
+  return blank < 0 ? '' : dose.slice(blank + 1);
+}
 
 /** Characters the number entry refuses as its last keystroke. */
 const REFUSED = new Set('`~@#;,!$%^&*()+-{}|\\:<>?=/"\' ');
