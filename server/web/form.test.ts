@@ -17,7 +17,7 @@ describe('form bodies', () => {
   it('treats __proto__ as a plain name', () => {
     const fields = parseForm('__proto__=x&constructor=y');
     expect(Object.getPrototypeOf(fields)).toBeNull();
-    expect(fields.__proto__).toBe('x');
+    expect(Object.entries(fields)).toContainEqual(['__proto__', 'x']);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 });

@@ -5,13 +5,13 @@
  */
 import type { BridgeReader, MyObj } from '../services/bridge.ts';
 import { formatdate } from '../services/dates.ts';
+import { doseChange } from '../services/dose.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { asRecord, field } from '../services/json.ts';
 import { Observable } from '../services/observable.ts';
 import type { Clock, DirectOutcome, PageFrame, Remote } from '../services/ports.ts';
 import { screenUrl } from '../services/query.ts';
 import { readUnitTable, unitNames } from '../services/units.ts';
-import { doseChange } from '../services/dose.ts';
 import { planCheck, splitDose } from './plancheck.ts';
 import { dayOfMonth, type FormSnapshot, intervalHours, intervalRow, isUnchanged } from './planform.ts';
 import { newTakingStates } from './takingstates.ts';

@@ -26,7 +26,7 @@ function rec(id: string, days: string[], extra: SuggestRecord = {}): SuggestReco
     drugName: `药${id}`,
     resultCode: '100',
     beginDate: '2026-03-01',
-    endDate: '2026-03-0' + days.length,
+    endDate: `2026-03-0${days.length}`,
     takeDose: '1',
     takeDoseUnit: PIAN,
     takeTimeList: days.map((takeTimes, k) => ({ takeDate: `2026-03-0${k + 1}`, takeTimes })),
