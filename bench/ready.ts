@@ -16,7 +16,7 @@ export interface ReadyMarker {
   name: string | RegExp;
   /**
    * Path of the embedded page that holds the element, when it is not the screen's own. Such a page
-   * may run no script, so the screen counts as ready on its frame's load event.
+   * may run no script, so the screen counts as ready once its frame has loaded and is shown.
    */
   framePath?: string;
 }
@@ -67,7 +67,7 @@ type InPageMarker = { role: string; text?: string; pattern?: string; frame?: str
 
 /**
  * The in-page watch, as plain text so no loader touches it. On a screen it checks the marker on
- * every change of the document (or waits for the load of the embedded page the marker names) and
+ * every change of the document (or waits for the embedded page the marker names to load and show) and
  * then notes the time of the next animation frame, relative to navigation start; it also notes
  * when the host's bridge objects arrive. The blank page notes the frame after its load event.
  */
@@ -118,6 +118,7 @@ function watchScript(markers: Record<string, InPageMarker>): string {
     return ok && el.checkVisibility();
   };
   const watched = new WeakSet();
+  const loaded = new WeakSet();
   let seen = false;
   const done = () => {
     if (seen) return;
@@ -129,9 +130,11 @@ function watchScript(markers: Record<string, InPageMarker>): string {
     if (seen) return;
     if (marker.frame) {
       for (const frame of document.querySelectorAll('iframe')) {
-        if (watched.has(frame) || new URL(frame.src || 'about:blank', location.href).pathname !== marker.frame) continue;
+        if (new URL(frame.src || 'about:blank', location.href).pathname !== marker.frame) continue;
+        if (loaded.has(frame) && frame.checkVisibility()) return done();
+        if (watched.has(frame)) continue;
         watched.add(frame);
-        frame.addEventListener('load', done, { once: true });
+        frame.addEventListener('load', () => { loaded.add(frame); check(); }, { once: true });
       }
       return;
     }

@@ -287,7 +287,7 @@ function details(w: Weights, r: Ready): string {
     const b = r.figures.blank;
     out.push(
       `Each load runs from the start of navigation to the first animation frame after the marker shows ` +
-        `(for manual: after its embedded instructions page has loaded, as that page runs no script); ` +
+        `(for manual: after its embedded instructions page has loaded and shows, as that page runs no script); ` +
         `the blank page to the first frame after its load event. Median of ${b.length} rounds after one ` +
         `warm-up round; rounds alternate the blank page and every screen. Screens are served under /app/ ` +
         `with the host's bridge script first in <head>, by the service on a fresh database, for an account ` +

@@ -350,7 +350,8 @@ for (const [callName, call] of Object.entries(calls)) {
         const box = await call.again?.(page, w).boundingBox();
         if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await page.clock.fastForward(1000);
-        expect(requests, 'one request at a time').toBe(1);
+        // the instructions' frame loads the page alongside its check, hidden until the check passes
+        expect(requests, 'one request at a time').toBe(call.form === 'page' ? 2 : 1);
         await fault.answer(held!, call.form).catch(() => undefined);
         await page.clock.resume();
       }

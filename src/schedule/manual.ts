@@ -1,7 +1,8 @@
 /**
  * The instructions screen: a header with the drug's name above the service's instructions page
- * for one product, shown in a sandboxed frame. The page is checked first, so that no network or
- * a failing service shows a message with a retry instead of a blank frame.
+ * for one product, shown in a sandboxed frame. The frame stays hidden until a check of the same
+ * page has passed (both load at once), so that no network or a failing service shows a message
+ * with a retry instead of a blank frame.
  */
 import { confighttp, endpoints } from '../services/endpoints.ts';
 import { Observable } from '../services/observable.ts';

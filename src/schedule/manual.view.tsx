@@ -35,11 +35,13 @@ export function ManualView({ screen }: { screen: ManualScreen }) {
     <div class="manual">
       <ScreenHeader title={state.title} onBack={() => screen.goback()} />
       <main class="manual__body">
-        {state.status === 'ready' && (
+        {/* The frame loads the page while it is checked, and shows once the check has passed. */}
+        {state.status !== 'failed' && (
           <iframe
             key={state.attempt}
             class="manual__frame"
             src={state.address}
+            hidden={state.status !== 'ready'}
             sandbox=""
             referrerpolicy="no-referrer"
             title={`${state.title}说明书`}
