@@ -3,12 +3,13 @@
  * embedded database in a temporary folder) and Debian's Chromium with a phone-sized context.
  * Both are stopped by their own handles; nothing is left running.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { startService as startServiceProcess } from '../scripts/checks/service.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -32,52 +33,19 @@ export function chromiumPath(): string {
 /** The service on a fresh embedded database; resolves once it prints its address. */
 export async function startService(): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'fmr-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(killer);
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  };
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
   try {
-    const url = await new Promise<string>((done, fail) => {
-      let out = '';
-      const timer = setTimeout(
-        () => fail(new Error(`service did not listen within 60 s\n${errors}`)),
-        60_000,
-      );
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out = (out + chunk.toString()).slice(-4000);
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m?.[1]) {
-          clearTimeout(timer);
-          done(m[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`service exited (${code}) before listening\n${errors}`));
-      });
-    });
-    // Keep draining its output so the pipe never fills.
-    child.stdout?.resume();
-    return { url, pid: child.pid ?? 0, stop };
+    const service = await startServiceProcess({ kind: 'pglite', dataDir });
+    return {
+      url: service.url,
+      pid: service.pid,
+      stop: async () => {
+        await service.stop();
+        await removeData();
+      },
+    };
   } catch (error) {
-    await stop();
+    await removeData();
     throw error;
   }
 }

@@ -9,13 +9,11 @@
  *     await phone.addPlan({ productDrugID, times: ['08:00'], begin, end, dose: '1', unit: '片' });
  *   });
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type FrameLocator, type Page } from '@playwright/test';
-
-const root = resolve(import.meta.dirname, '..');
+import { startService } from '../scripts/checks/service.ts';
 
 export interface Service {
   url: string;
@@ -90,47 +88,23 @@ const DEFAULT_ROUTINE = {
   sleep: '22:00',
 };
 
-async function startService(): Promise<{ url: string; stop: () => Promise<void> }> {
+/** The service on a fresh embedded database in a temporary folder, removed when it stops. */
+async function startStack(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'fmr-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`service did not listen within 60 s\n${errors}`)), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out = (out + chunk.toString()).slice(-4000);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        out = '';
-        done(m[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`service exited (${code}) before listening\n${errors}`));
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(killer);
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  return { url, stop };
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  try {
+    const service = await startService({ kind: 'pglite', dataDir });
+    return {
+      url: service.url,
+      stop: async () => {
+        await service.stop();
+        await removeData();
+      },
+    };
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
 }
 
 async function getJson(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
@@ -306,7 +280,7 @@ export const test = base.extend<{ phone: Phone }, { service: Service }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture takes no other fixture
     async ({}, use) => {
-      const service = await startService();
+      const service = await startStack();
       await use({ url: service.url });
       await service.stop();
     },
