@@ -28,6 +28,20 @@ function storage(): KeyValue {
   }
 }
 
+/** The page's store, opened at its first use: opening it costs the page a round trip to the browser. */
+function lazyStorage(): KeyValue {
+  let kv: KeyValue | undefined;
+  const open = () => {
+    kv ??= storage();
+    return kv;
+  };
+  return {
+    getItem: (key) => open().getItem(key),
+    setItem: (key, value) => open().setItem(key, value),
+    removeItem: (key) => open().removeItem(key),
+  };
+}
+
 function hostPage(): HostWindow | undefined {
   try {
     if (window.parent === window) return undefined;
@@ -39,7 +53,7 @@ function hostPage(): HostWindow | undefined {
 }
 
 const win = window as ScreenWindow;
-const kv = storage();
+const kv = lazyStorage();
 const deps: BridgeDeps = {
   kv,
   today: () => formatdate(new Date()),

@@ -14,7 +14,10 @@ export const browserClock: Clock = {
 export function browserFrame(overlays: Overlays): PageFrame {
   return {
     param: (name) => GetQueryString(location.search, name),
-    session: sessionStorage,
+    // Read when first used: the page's session store costs a round trip to the browser to open.
+    get session() {
+      return sessionStorage;
+    },
     // Resolved against this page: a call that the host makes into the page would otherwise
     // resolve a relative address against the host's own document.
     navigate: (url) => location.replace(new URL(url, location.href).href),
