@@ -8,7 +8,13 @@ import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
 import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
 import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './schedule.icons.tsx';
-import { type DoseRow, type ScheduleScreen, type ScheduleState, VIEW_LABELS } from './schedule.ts';
+import {
+  type DoseRow,
+  type DrugCard,
+  type ScheduleScreen,
+  type ScheduleState,
+  VIEW_LABELS,
+} from './schedule.ts';
 import './schedule.css';
 
 type Props = { screen: ScheduleScreen; state: ScheduleState };
@@ -185,44 +191,53 @@ function DrugPanel({ screen, state }: Props) {
             aria-labelledby={`drug-tab-${i}`}
             hidden={i !== state.activeTab}
           >
-            <div class="card__title">
-              <h2 class="card__name">{d.drugName}</h2>
-              <button
-                type="button"
-                class="round-button"
-                aria-label="说明书"
-                onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
-              >
-                <Book />
-              </button>
-              <button
-                type="button"
-                class="round-button"
-                aria-label="编辑"
-                onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
-              >
-                <Pencil />
-              </button>
-            </div>
-            <section class="card__part">
-              <h3 class="card__label">用法用量</h3>
-              <p class="card__usage">{d.usage}</p>
-            </section>
-            <section class="card__part">
-              <h3 class="card__label">用药时间</h3>
-              <ul class="card__times">
-                {d.times.map((t, k) => (
-                  <li key={k} class="card__time">
-                    <Clock />
-                    {t}
-                  </li>
-                ))}
-              </ul>
-            </section>
+            {i === state.activeTab && <CardBody screen={screen} drug={d} />}
           </div>
         ))}
       </div>
     </div>
+  );
+}
+
+/** The shown drug's card; the hidden panels stay empty until their tab is chosen. */
+function CardBody({ screen, drug: d }: { screen: ScheduleScreen; drug: DrugCard }) {
+  return (
+    <>
+      <div class="card__title">
+        <h2 class="card__name">{d.drugName}</h2>
+        <button
+          type="button"
+          class="round-button"
+          aria-label="说明书"
+          onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
+        >
+          <Book />
+        </button>
+        <button
+          type="button"
+          class="round-button"
+          aria-label="编辑"
+          onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
+        >
+          <Pencil />
+        </button>
+      </div>
+      <section class="card__part">
+        <h3 class="card__label">用法用量</h3>
+        <p class="card__usage">{d.usage}</p>
+      </section>
+      <section class="card__part">
+        <h3 class="card__label">用药时间</h3>
+        <ul class="card__times">
+          {d.times.map((t, k) => (
+            <li key={k} class="card__time">
+              <Clock />
+              {t}
+            </li>
+          ))}
+        </ul>
+      </section>
+    </>
   );
 }
 
