@@ -95,8 +95,10 @@ function TimeLabel({ time }: { time: string }) {
 }
 
 function Panel({ panel, hidden, id, tab }: { panel: GuidePanel; hidden: boolean; id: string; tab: string }) {
+  // A hidden panel stays empty until its drug is chosen.
+  if (hidden) return <section class="guide" role="tabpanel" id={id} aria-labelledby={tab} hidden />;
   return (
-    <section class="guide" role="tabpanel" id={id} aria-labelledby={tab} hidden={hidden}>
+    <section class="guide" role="tabpanel" id={id} aria-labelledby={tab}>
       <h2 class="guide__name">{panel.drugName}</h2>
       <h3 class="guide__heading">
         <UsageGlyph />
