@@ -166,7 +166,10 @@ function readyRows(r: Ready): Row[] {
     if (!Array.isArray(runs)) return [figure, 'not ready', base, '—', goal, '**NO**'];
     const value = median(runs.map((p) => p.ready));
     const ratio = value / blank;
-    return [figure, ms(value), base, `${ratio.toFixed(2)}×`, goal, met(ratio <= READY_GOAL)];
+    // The host's bridge script (native on a phone) is in every screen's time; beside the goal's
+    // figure, the screen against the page that runs only that script.
+    const against = `${ratio.toFixed(2)}× (${(value / bridgeOnly).toFixed(2)}× bridge page)`;
+    return [figure, ms(value), base, against, goal, met(ratio <= READY_GOAL)];
   });
 }
 
@@ -296,7 +299,9 @@ function details(w: Weights, r: Ready): string {
         `Two more loads of each page show where the time goes: one under a browser trace (the main ` +
         `thread's self time by kind of work from navigation start to ready, "waiting" when it had no ` +
         `task), one under the sampling profiler (JS self time by file, hashes dropped). Both add ` +
-        `overhead, so their sums exceed the timed figure.`,
+        `overhead, so their sums exceed the timed figure. The host's bridge script, which a phone ` +
+        `provides natively, is fetched and run in every screen's time; the table's figure in brackets ` +
+        `sets each screen against the blank page with only that script instead.`,
       '',
       `- blank page: ${phases(b, r.figures.traces.get('blank page'), r.figures.profiles.get('blank page'))}`,
       `- blank page with the host's bridge script only: ${phases(r.figures.bridgeOnly)}`,
