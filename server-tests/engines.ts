@@ -4,9 +4,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Database } from './database.ts';
-import { openPg } from './pg.ts';
-import { pgliteTemplate } from './pglite.ts';
+import type { Database } from '../server/storage/database.ts';
+import { openPg } from '../server/storage/pg.ts';
+import { pgliteTemplate } from '../server/storage/pglite.ts';
 
 export interface Engine {
   name: string;

@@ -1,9 +1,9 @@
 /** Test fixture: the app on a fresh database, and clients that sign up and call it as the screens do. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type AppOptions, buildApp } from './app.ts';
-import type { Database } from './storage/database.ts';
-import type { Engine } from './storage/engines.ts';
+import { type AppOptions, buildApp } from '../server/app.ts';
+import type { Database } from '../server/storage/database.ts';
+import type { Engine } from './engines.ts';
 
 export interface Client {
   cookie: string;

@@ -11,14 +11,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { hostApiRoutes } from './accounts/routes.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
+import { hostApiRoutes } from './host-api/accounts.ts';
 import { loadGuideKey } from './plans/guides.ts';
+import { Refusal, refused } from './screen-api/envelope.ts';
+import { instructionsRoute } from './screen-api/instructions.ts';
+import { TISARO_BODY_LIMIT, type TisaroDeps, tisaroRoutes } from './screen-api/routes.ts';
 import type { Database } from './storage/database.ts';
-import { Refusal, refused } from './tisaro/envelope.ts';
-import { instructionsRoute } from './tisaro/instructions-route.ts';
-import { TISARO_BODY_LIMIT, type TisaroDeps, tisaroRoutes } from './tisaro/routes.ts';
 import { crossSiteRefused } from './web/crosssite.ts';
 import { formBodies } from './web/form.ts';
 import { type PageDirs, pageRoutes } from './web/pages.ts';

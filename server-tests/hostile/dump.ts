@@ -1,5 +1,5 @@
 /** Every row of every table of the database's schema, as JSON texts in a fixed order. */
-import type { Queryable } from '../storage/database.ts';
+import type { Queryable } from '../../server/storage/database.ts';
 
 export type Dump = Record<string, string[]>;
 

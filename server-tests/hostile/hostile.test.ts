@@ -1,9 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCatalogue } from '../drugs/catalogue.ts';
+import { loadCatalogue } from '../../server/drugs/catalogue.ts';
+import type { Database } from '../../server/storage/database.ts';
+import { testEngines } from '../engines.ts';
 import { ROUTINE, remote, setRoutine, signUp, startApp } from '../fixture.ts';
-import type { Database } from '../storage/database.ts';
-import { testEngines } from '../storage/engines.ts';
 import { ENDPOINTS, type HostileRequest, hostileRequests, type World } from './bodies.ts';
 import { dumpTables } from './dump.ts';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgliteEngine } from '../../server-tests/engines.ts';
+import { startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { startApp } from '../fixture.ts';
+import { isEan13 } from '../host-api/accounts.ts';
 import type { Database } from '../storage/database.ts';
-import { pgliteEngine } from '../storage/engines.ts';
-import { isEan13 } from './routes.ts';
 
 const engine = pgliteEngine();
 let app: FastifyInstance;

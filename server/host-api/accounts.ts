@@ -1,9 +1,5 @@
 /** The host-facing JSON API: accounts and sessions, the dose-unit table and the drug catalogue. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Catalogue, toHostProduct } from '../drugs/catalogue.ts';
-import { insertMember, listMembers, type Member } from '../members/members.ts';
-import type { Database } from '../storage/database.ts';
-import { isUniqueViolation } from '../storage/database.ts';
 import {
   createSession,
   deleteSession,
@@ -12,8 +8,12 @@ import {
   SESSION_DAYS,
   sessionUser,
   type User,
-} from './accounts.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+} from '../accounts/accounts.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { type Catalogue, toHostProduct } from '../drugs/catalogue.ts';
+import { insertMember, listMembers, type Member } from '../members/members.ts';
+import type { Database } from '../storage/database.ts';
+import { isUniqueViolation } from '../storage/database.ts';
 
 export const HOST_API_BODY_LIMIT = 16 * 1024;
 const BAD_SHAPE = '请求格式不正确';

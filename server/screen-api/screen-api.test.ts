@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testEngines } from '../../server-tests/engines.ts';
+import { type Client, ROUTINE, remote, setRoutine, signUp, startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { type Client, ROUTINE, remote, setRoutine, signUp, startApp } from '../fixture.ts';
 import { planOn, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from '../storage/database.ts';
-import { testEngines } from '../storage/engines.ts';
 
 const catalogue = loadCatalogue();
 function product(name: string) {

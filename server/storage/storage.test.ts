@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testEngines } from '../../server-tests/engines.ts';
 import { loadGuideKey } from '../plans/guides.ts';
 import { currentPlans, lockPlan, savePlan } from '../plans/plans.ts';
 import type { PlanBody } from '../plans/versions.ts';
 import { isUniqueViolation } from './database.ts';
-import { testEngines } from './engines.ts';
 import { migrate } from './migrations.ts';
 import { openPglite } from './pglite.ts';
 

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgliteEngine } from '../../server-tests/engines.ts';
+import { signUp, startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { signUp, startApp } from '../fixture.ts';
-import { pgliteEngine } from '../storage/engines.ts';
 import { crossSiteRefused, parseOrigins } from './crosssite.ts';
 import { BRIDGE_TAG } from './pages.ts';
 
