@@ -13,11 +13,13 @@ import Fastify, {
 } from 'fastify';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
-import { hostApiRoutes } from './host-api/accounts.ts';
+import { accountRoutes } from './host-api/accounts.ts';
+import { drugRoutes } from './host-api/drugs.ts';
 import { loadGuideKey } from './plans/guides.ts';
+import { SCREEN_API_BODY_LIMIT, type ScreenApiDeps } from './screen-api/endpoint.ts';
 import { Refusal, refused } from './screen-api/envelope.ts';
 import { instructionsRoute } from './screen-api/instructions.ts';
-import { TISARO_BODY_LIMIT, type TisaroDeps, tisaroRoutes } from './screen-api/routes.ts';
+import { screenApiRoutes } from './screen-api/routes.ts';
 import type { Database } from './storage/database.ts';
 import { crossSiteRefused } from './web/crosssite.ts';
 import { formBodies } from './web/form.ts';
@@ -30,7 +32,7 @@ export interface AppOptions {
   /** Origins besides the service's own that may make state-changing requests. */
   allowedOrigins?: readonly string[];
   catalogue?: Catalogue;
-  suggest?: TisaroDeps['suggest'];
+  suggest?: ScreenApiDeps['suggest'];
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -51,7 +53,7 @@ export const PAGE_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const isTisaro = (url: string) => url.startsWith('/tisaro/');
+const isScreenApi = (url: string) => url.startsWith('/tisaro/');
 
 const directPaths = new Set([
   '/tisaro/api/drug/drugTakeStatus',
@@ -70,7 +72,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
       : 500;
   if (status === 500) request.log.error({ err: error }, 'request failed');
   const reason = status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
-  if (isTisaro(request.url)) {
+  if (isScreenApi(request.url)) {
     return reply.code(status).send(refused(formOf(request.url), new Refusal(status, String(status), reason)));
   }
   return reply.code(status).send({ error: reason });
@@ -96,14 +98,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: TISARO_BODY_LIMIT,
+    bodyLimit: SCREEN_API_BODY_LIMIT,
     // An address that cannot be decoded, or a parameter over the router's limit, is answered
     // like any other client mistake (the framework's own answer names its internals).
     frameworkErrors: answerError,
   });
 
   await app.register(fastifyCookie);
-  formBodies(app, TISARO_BODY_LIMIT);
+  formBodies(app, SCREEN_API_BODY_LIMIT);
 
   // Both hooks run on every request: callback style, so no promise is made for either.
   app.addHook('onRequest', (request, reply, next) => {
@@ -124,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     if (!refusedHere) return next();
     const refusal = new Refusal(403, '403', '拒绝来自其他站点的请求');
-    if (isTisaro(request.url)) reply.code(403).send(refused(formOf(request.url), refusal));
+    if (isScreenApi(request.url)) reply.code(403).send(refused(formOf(request.url), refusal));
     else reply.code(403).send({ error: refusal.reason });
   });
 
@@ -144,23 +146,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((request, reply) => {
-    if (isTisaro(request.url)) {
+    if (isScreenApi(request.url)) {
       return reply.code(404).send(refused('interpost', new Refusal(404, '404', '接口不存在')));
     }
     return reply.code(404).send({ error: '未找到' });
   });
 
   const guides = await loadGuideKey(db);
-  const deps: TisaroDeps = {
+  const deps: ScreenApiDeps = {
     db,
     guides,
     catalogue: getCatalogue,
     suggest: options.suggest ?? suggestTimes,
     now,
   };
-  tisaroRoutes(app, deps);
+  screenApiRoutes(app, deps);
   instructionsRoute(app, { db, catalogue: getCatalogue, frameAncestors: extra });
-  hostApiRoutes(app, { db, catalogue: getCatalogue, now });
+  accountRoutes(app, { db, now });
+  drugRoutes(app, { catalogue: getCatalogue });
   await pageRoutes(app, options.pages ?? { dist: `${repoRoot}dist`, distHost: `${repoRoot}dist-host` });
   return app;
 }

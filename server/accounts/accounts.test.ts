@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgliteEngine } from '../../server-tests/engines.ts';
 import { startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { isEan13 } from '../host-api/accounts.ts';
+import { isEan13 } from '../drugs/ean.ts';
 import type { Database } from '../storage/database.ts';
 
 const engine = pgliteEngine();

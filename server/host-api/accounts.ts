@@ -1,4 +1,4 @@
-/** The host-facing JSON API: accounts and sessions, the dose-unit table and the drug catalogue. */
+/** The host's account endpoints: sign-up, sign-in, sign-out and the session's account. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   createSession,
@@ -10,7 +10,6 @@ import {
   type User,
 } from '../accounts/accounts.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords.ts';
-import { type Catalogue, toHostProduct } from '../drugs/catalogue.ts';
 import { insertMember, listMembers, type Member } from '../members/members.ts';
 import type { Database } from '../storage/database.ts';
 import { isUniqueViolation } from '../storage/database.ts';
@@ -21,7 +20,6 @@ const USER_NAME = /^[A-Za-z0-9_\-\u4e00-\u9fa5]{2,32}$/;
 
 export interface HostApiDeps {
   db: Database;
-  catalogue: () => Catalogue;
   now: () => Date;
 }
 
@@ -59,17 +57,7 @@ function credentials(body: unknown): { userName: string; password: string } | st
   return { userName, password };
 }
 
-/** EAN-13: thirteen digits whose last is the check digit of the first twelve. */
-export function isEan13(code: string): boolean {
-  if (!/^\d{13}$/.test(code)) return false;
-  const digits = [...code].map(Number);
-  const sum = digits.slice(0, 12).reduce((s, d, i) => s + d * (i % 2 === 0 ? 1 : 3), 0);
-  return (10 - (sum % 10)) % 10 === digits[12];
-}
-
-export const MAX_SEARCH_RESULTS = 30;
-
-export function hostApiRoutes(app: FastifyInstance, deps: HostApiDeps): void {
+export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
   const { db } = deps;
   const limit = { bodyLimit: HOST_API_BODY_LIMIT };
 
@@ -132,30 +120,5 @@ export function hostApiRoutes(app: FastifyInstance, deps: HostApiDeps): void {
     const user = token ? await sessionUser(db, token) : undefined;
     if (!user) return reply.code(401).send({ error: '未登录' });
     return reply.send(await accountOf(db, user));
-  });
-
-  app.get('/host-api/units', async () => ({
-    units: deps.catalogue().units.map((u) => ({ doseUnitID: u.doseUnitID, doseUnit: u.doseUnit })),
-  }));
-
-  app.get<{ Querystring: { q?: unknown } }>('/host-api/drugs', async (request, reply) => {
-    const q = typeof request.query.q === 'string' ? request.query.q.trim() : '';
-    if ([...q].length > 50) return reply.code(400).send({ error: '搜索内容过长' });
-    const drugs = q === '' ? [] : deps.catalogue().search(q, MAX_SEARCH_RESULTS).slice(0, MAX_SEARCH_RESULTS);
-    return { drugs: drugs.map(toHostProduct) };
-  });
-
-  app.get<{ Params: { code: string } }>('/host-api/drugs/code/:code', async (request, reply) => {
-    const { code } = request.params;
-    if (!isEan13(code)) return reply.code(400).send({ error: '条码格式不正确' });
-    const drug = deps.catalogue().byCode(code);
-    if (!drug) return reply.code(404).send({ error: '未找到该条码对应的药品' });
-    return { drug: toHostProduct(drug) };
-  });
-
-  app.get<{ Params: { productDrugID: string } }>('/host-api/drugs/:productDrugID', async (request, reply) => {
-    const drug = deps.catalogue().byId(request.params.productDrugID);
-    if (!drug) return reply.code(404).send({ error: '未找到该药品' });
-    return { drug: toHostProduct(drug) };
   });
 }

@@ -1,0 +1,39 @@
+/** One endpoint of the screens: form POST, field `json`, the answer in the form its caller reads. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Catalogue } from '../drugs/catalogue.ts';
+import type { Suggestion, SuggestRequest } from '../engine/suggest.ts';
+import type { GuideKey } from '../plans/guides.ts';
+import type { Database } from '../storage/database.ts';
+import { done, type Form, Refusal, refused } from './envelope.ts';
+import type { Rec } from './fields.ts';
+import { parseJsonField } from './requests.ts';
+
+export const SCREEN_API_BODY_LIMIT = 1024 * 1024;
+
+export interface ScreenApiDeps {
+  db: Database;
+  guides: GuideKey;
+  catalogue: () => Catalogue;
+  suggest: (request: SuggestRequest, catalogue: Catalogue) => Suggestion[];
+  now: () => Date;
+}
+
+/** The endpoint's work on the request record: the answer record's fields, or a thrown `Refusal`. */
+export type Work = (record: Rec, token: string | undefined) => Promise<Record<string, unknown> | undefined>;
+
+export function endpoint(app: FastifyInstance, path: string, form: Form, work: Work): void {
+  app.post(
+    path,
+    { bodyLimit: SCREEN_API_BODY_LIMIT },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const record = parseJsonField(request.body);
+        const answer = await work(record, request.cookies.sid);
+        return reply.send(done(form, answer));
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        return reply.code(error.status).send(refused(form, error));
+      }
+    },
+  );
+}

@@ -1,0 +1,151 @@
+/** The wizard's endpoints: suggested intake times for a list of drugs, and saving them as plans. */
+import type { FastifyInstance } from 'fastify';
+import { datesOf } from '../calendar.ts';
+import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
+import { savePlan } from '../plans/plans.ts';
+import { firstDayFrom, type PlanBody } from '../plans/versions.ts';
+import { endpoint, type ScreenApiDeps } from './endpoint.ts';
+import { Refusal } from './envelope.ts';
+import { type DrugItem, readSave, readSuggest } from './requests.ts';
+import { authorizeMember } from './trust.ts';
+
+const noRoutine = () => new Refusal(200, '410', '请先设置作息时间');
+const unfitRoutine = () => new Refusal(200, '411', '作息时间不合理，请重新设置作息时间');
+const foreignGuide = () => new Refusal(200, '403', '用药计划无效，请重新生成用药提醒');
+
+/** The suggested-time record of one requested drug: the request's fields echoed, the outcome added. */
+function suggestedRecord(
+  guideDrugID: string,
+  item: DrugItem,
+  s: Suggestion,
+  dates: (begin: string, end: string) => readonly string[],
+): Record<string, unknown> {
+  const freqCount =
+    (item.takeFreqCount === '' || item.takeFreqCount === '0') && s.freq > 0
+      ? String(s.freq)
+      : item.takeFreqCount;
+  const record: Record<string, unknown> = {
+    guideDrugID,
+    resultCode: s.resultCode,
+    drugName: item.drugName,
+    basicDrugID: item.basicDrugID,
+    productDrugID: item.productDrugID,
+    takeMethod: item.takeMethod,
+    takeFreqDays: item.takeFreqDays,
+    takeFreqCount: freqCount,
+    takeCycle: item.takeCycle,
+    takeCycleUnit: item.takeCycleUnit,
+    beginDate: item.beginDate,
+    endDate: item.endDate,
+  };
+  if (item.takeDose !== undefined) {
+    record.takeDose = item.takeDose;
+    if (item.takeDoseUnit !== undefined) record.takeDoseUnit = item.takeDoseUnit;
+  }
+  record.takeNote = item.takeNote;
+  if (s.resultCode === '100') {
+    const takeTimes = s.times.join('|');
+    record.takeTimeList = dates(item.beginDate, item.endDate).map((takeDate) => ({ takeDate, takeTimes }));
+  }
+  if (s.message !== '') record.resultReason = s.message;
+  return record;
+}
+
+/** The note a saved drug carries back to the host: the user's own remark first, then the drug's. */
+function noteFor(item: DrugItem, productNote: string): string {
+  const own = item.takeNote.trim();
+  if (own === '') return productNote;
+  if (productNote === '' || own.includes(productNote)) return own;
+  return `${own}；${productNote}`;
+}
+
+function bodyOf(item: DrugItem, days: Record<string, string[]>): PlanBody {
+  return {
+    beginDate: item.beginDate,
+    endDate: item.endDate,
+    takeMethod: item.takeMethod,
+    takeFreqDays: item.takeFreqDays,
+    takeFreqCount: item.takeFreqCount,
+    takeCycle: item.takeCycle,
+    takeDose: item.takeDose ?? '',
+    takeDoseUnit: item.takeDoseUnit ?? '',
+    takeNote: item.takeNote,
+    days,
+  };
+}
+
+export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
+  const { db, guides } = deps;
+
+  endpoint(app, '/tisaro/api/drug/systemGuideTime', 'interpost', async (record, token) => {
+    const req = readSuggest(record);
+    const from = req.drugList.map((d) => d.beginDate).sort()[0]!;
+    // One statement answers the trust checks, the routine and the current plans.
+    const member = await authorizeMember(db, token, req.userID, req.memberID, from);
+    if (!member.routine) throw noRoutine();
+    const current: CurrentPlan[] = [];
+    for (const plan of member.plans) {
+      const day = firstDayFrom(plan.versions, from);
+      if (!day) continue;
+      current.push({
+        productDrugID: plan.productDrugID,
+        basicDrugID: plan.basicDrugID,
+        drugName: plan.drugName,
+        times: day.times,
+      });
+    }
+    let suggestions: Suggestion[];
+    try {
+      suggestions = deps.suggest(
+        { routine: member.routine, diningTime: req.diningTime, drugs: req.drugList, current },
+        deps.catalogue(),
+      );
+    } catch (error) {
+      if (error instanceof RangeError) throw unfitRoutine();
+      throw error;
+    }
+    const drugList = req.drugList.map((item, k) =>
+      suggestedRecord(guides.issue(req.memberID), item, suggestions[k] ?? noSuggestion, periodDates),
+    );
+    return { drugList };
+  });
+
+  endpoint(app, '/tisaro/api/drug/saveGuide', 'interpost', async (record, token) => {
+    const req = readSave(record);
+    await authorizeMember(db, token, req.userID, req.memberID);
+    if (!req.drugList.every((d) => guides.verify(req.memberID, d.guideDrugID))) throw foreignGuide();
+    const updateTime = deps.now().toISOString();
+    await db.transaction(async (tx) => {
+      for (const item of req.drugList) {
+        const head = {
+          guideDrugID: item.guideDrugID,
+          productDrugID: item.productDrugID,
+          basicDrugID: item.basicDrugID,
+          drugName: item.drugName,
+        };
+        await savePlan(tx, req.memberID, head, bodyOf(item, item.days), updateTime);
+      }
+    });
+    const catalogue = deps.catalogue();
+    const drugLists = req.drugList.map((item) => ({
+      guideDrugID: item.guideDrugID,
+      note: noteFor(item, catalogue.byId(item.productDrugID)?.note ?? ''),
+    }));
+    return { drugLists, updateTime };
+  });
+}
+
+/** The dates of a period; requests mostly share a few periods (this week, the next days), so they are kept. */
+const periods = new Map<string, readonly string[]>();
+function periodDates(begin: string, end: string): readonly string[] {
+  const key = `${begin}|${end}`;
+  let dates = periods.get(key);
+  if (!dates) {
+    if (periods.size >= 256) periods.clear();
+    dates = Object.freeze(datesOf(begin, end));
+    periods.set(key, dates);
+  }
+  return dates;
+}
+
+const noSuggestion: Suggestion = { resultCode: '340', times: [], freq: 0, message: '' };
