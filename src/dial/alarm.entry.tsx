@@ -3,7 +3,7 @@ import { answerText, type HostCallbacks, reminderBridge } from '../services/brid
 import { mountScreen, screenPorts } from '../services/mount.tsx';
 import { scanfinish } from '../services/scan.ts';
 import { AlarmController } from './alarm.ts';
-import { AlarmView } from './alarmview.tsx';
+import { AlarmView } from './alarm.view.tsx';
 import { membersController } from './memberscontroller.ts';
 
 const { overlays, frame, clock, remote } = screenPorts();

@@ -5,8 +5,8 @@ import { useObservable } from '../services/observable.ts';
 import type { AlarmController } from './alarm.ts';
 import { Dial } from './alarmdial.tsx';
 import { NextIcon, PenIcon, PlusIcon, PrevIcon, ScanIcon } from './alarmlogo.tsx';
+import { MemberButton, MemberOverlays } from './members.view.tsx';
 import type { MembersController } from './memberscontroller.ts';
-import { MemberButton, MemberOverlays } from './membersview.tsx';
 import { dialSizes } from './sizes.ts';
 import './alarm.css';
 

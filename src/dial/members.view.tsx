@@ -12,8 +12,8 @@ import { Modal } from '../controls/modal.tsx';
 import { useObservable } from '../services/observable.ts';
 import { PHOTO_COUNT, photoName } from './members.ts';
 import type { MembersController } from './memberscontroller.ts';
-import { MemberPhoto } from './photos/people.tsx';
-import { RoutineDialog, RoutinePrompt } from './routineview.tsx';
+import { MemberPhoto } from './pictures/people.tsx';
+import { RoutineDialog, RoutinePrompt } from './routine.view.tsx';
 import './members.css';
 
 export function MemberButton({ members }: { members: MembersController }) {

@@ -16,7 +16,7 @@
  * if (answer === '1') showAddMenu(); else members.openRoutine(answer, showAddMenu);
  * // (the parsed answer, or its `result` record, are accepted too)
  * ```
- * View parts (membersview.tsx): `<MemberButton members={members} />` in the header (aria-label
+ * View parts (members.view.tsx): `<MemberButton members={members} />` in the header (aria-label
  * "选择服药人", opens the chooser) and `<MemberOverlays members={members} />` once in the screen:
  * the chooser, the add-member dialog, the routine dialog, its prompt and the time wheel.
  *

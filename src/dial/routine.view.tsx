@@ -5,7 +5,7 @@ import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
 import { useObservable } from '../services/observable.ts';
 import type { MembersController } from './memberscontroller.ts';
-import { RoutineIcon } from './photos/routineicons.tsx';
+import { RoutineIcon } from './pictures/routineicons.tsx';
 import { ROUTINE_ROWS, type RoutineKey } from './routine.ts';
 
 const TIME = timeWheels();

@@ -3,9 +3,9 @@ import { useMemo } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
+import { ChevronIcon, ClockIcon, PlusIcon, TrashIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { AddtimepointScreen } from './addtimepoint.ts';
-import { ChevronIcon, ClockIcon, PlusIcon, TrashIcon } from './schedulebyedit.icons.tsx';
 import './addtimepoint.css';
 
 export function AddtimepointView({ screen }: { screen: AddtimepointScreen }) {

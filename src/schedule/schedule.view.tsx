@@ -7,7 +7,7 @@ import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
 import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
-import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './schedule.icons.tsx';
+import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './pictures/schedule.tsx';
 import {
   type DoseRow,
   type DrugCard,

@@ -8,8 +8,8 @@ import { Modal } from '../controls/modal.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { dateWheels, itemWheel } from '../controls/wheels.ts';
 import { ValidateValue } from '../services/dose.ts';
+import { CheckIcon, ChevronIcon, LockIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
-import { CheckIcon, ChevronIcon, LockIcon } from './schedulebyedit.icons.tsx';
 import { type EditorState, type SchedulebyeditScreen, UNSAVED_MESSAGE } from './schedulebyedit.ts';
 import './schedulebyedit.css';
 

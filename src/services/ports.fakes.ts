@@ -1,6 +1,6 @@
 /** Fake ports for the wizard's controller tests: a host with an escape store, a frame, a service. */
-import { bridgeReader, type DrugRemaind } from '../services/bridge.ts';
-import type { ConfirmOptions, InterpostDone, PageFrame, Remote } from '../services/ports.ts';
+import { bridgeReader, type DrugRemaind } from './bridge.ts';
+import type { ConfirmOptions, InterpostDone, PageFrame, Remote } from './ports.ts';
 
 export type HostCall = [op: string, ...args: string[]];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFrame, fakeHost } from '../services/ports.fakes.ts';
 import { Edittime } from './edittime.ts';
-import { fakeFrame, fakeHost } from './systime.fakes.ts';
 
 const list = [
   { guideDrugID: 'A', resultCode: '100', takeTimeList: [{ takeDate: '2015-06-29', takeTimes: '09:00' }] },

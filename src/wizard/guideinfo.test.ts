@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFrame, fakeHost } from '../services/ports.fakes.ts';
 import { Guideinfo } from './guideinfo.ts';
-import { fakeFrame, fakeHost } from './systime.fakes.ts';
 
 const five = ['07:00', '08:00', '12:00', '18:00', '21:00'];
 const guides: Record<string, unknown[]> = {

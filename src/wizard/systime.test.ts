@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeFrame, fakeHost, fakeRemote } from './systime.fakes.ts';
+import { fakeFrame, fakeHost, fakeRemote } from '../services/ports.fakes.ts';
 import { Systime } from './systime.ts';
 
 const PIAN = '11111111-1111-1111-1111-111111111111';
