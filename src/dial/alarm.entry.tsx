@@ -23,5 +23,5 @@ const alarm = new AlarmController({
 (globalThis as HostCallbacks).scanfinish = (answer) =>
   scanfinish('alarm', answerText(answer), { bridge, frame, clock });
 
-alarm.start();
+alarm.open();
 mountScreen(<AlarmView alarm={alarm} members={members} />, overlays);

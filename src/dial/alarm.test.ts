@@ -34,7 +34,7 @@ function open({
   const c = new AlarmController({ bridge: host.bridge, frame, clock, members });
   const surface = new FakeSurface();
   c.attach(surface);
-  c.start();
+  c.open();
   return { c, clock, host, surface, members, navigations, alerts };
 }
 

@@ -148,7 +148,7 @@ export class AlarmController {
   }
 
   /** Entry: discard the wizard's lists, take today and the member, load the day. */
-  start(): void {
+  open(): void {
     const { bridge, clock, members } = this.ports;
     bridge.text('deleteEscape', 'addlist');
     bridge.text('deleteEscape', 'systime');

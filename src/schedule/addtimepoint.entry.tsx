@@ -1,8 +1,8 @@
 import { mountScreen, screenPorts } from '../services/mount.tsx';
-import { AddtimepointScreen } from './addtimepoint.ts';
+import { AddtimepointController } from './addtimepoint.ts';
 import { AddtimepointView } from './addtimepoint.view.tsx';
 
 const { overlays, frame, clock } = screenPorts();
-const screen = new AddtimepointScreen({ frame, clock });
+const screen = new AddtimepointController({ frame, clock });
 screen.open();
 mountScreen(<AddtimepointView screen={screen} />, overlays);

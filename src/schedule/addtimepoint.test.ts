@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GetQueryString } from '../services/query.ts';
-import { AddtimepointScreen, EQUAL_TIMES, TOO_MANY } from './addtimepoint.ts';
+import { AddtimepointController, EQUAL_TIMES, TOO_MANY } from './addtimepoint.ts';
 import { fakeFrame } from './schedule.fakes.ts';
 
 const TODAY = '2026-03-09';
@@ -16,7 +16,7 @@ function setup(params: Record<string, string> = {}) {
     oldtimePointString: '08:00,12:00',
     ...params,
   });
-  const screen = new AddtimepointScreen({ frame, clock });
+  const screen = new AddtimepointController({ frame, clock });
   screen.open();
   const times = () => screen.state.rows.map((r) => r.time);
   const back = () => {

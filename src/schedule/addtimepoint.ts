@@ -24,7 +24,7 @@ export interface TimePointRow {
   time: string;
 }
 
-export interface TimePointState {
+export interface AddtimepointState {
   rows: TimePointRow[];
   /** The day is today or later: rows may be added and removed. */
   editable: boolean;
@@ -34,19 +34,19 @@ export interface TimePointState {
   picking: number | null;
 }
 
-export interface TimePointPorts {
+export interface AddtimepointPorts {
   frame: PageFrame;
   clock: Pick<Clock, 'now'>;
 }
 
-export class AddtimepointScreen {
-  readonly store: Observable<TimePointState>;
-  private readonly ports: TimePointPorts;
+export class AddtimepointController {
+  readonly store: Observable<AddtimepointState>;
+  private readonly ports: AddtimepointPorts;
   #next = 1;
 
-  constructor(ports: TimePointPorts) {
+  constructor(ports: AddtimepointPorts) {
     this.ports = ports;
-    this.store = new Observable<TimePointState>({
+    this.store = new Observable<AddtimepointState>({
       rows: [],
       editable: false,
       deletable: false,
@@ -54,7 +54,7 @@ export class AddtimepointScreen {
     });
   }
 
-  get state(): TimePointState {
+  get state(): AddtimepointState {
     return this.store.state;
   }
 

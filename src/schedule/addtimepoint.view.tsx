@@ -5,10 +5,10 @@ import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
 import { ChevronIcon, ClockIcon, PlusIcon, TrashIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
-import type { AddtimepointScreen } from './addtimepoint.ts';
+import type { AddtimepointController } from './addtimepoint.ts';
 import './addtimepoint.css';
 
-export function AddtimepointView({ screen }: { screen: AddtimepointScreen }) {
+export function AddtimepointView({ screen }: { screen: AddtimepointController }) {
   const s = useObservable(screen.store);
   const time = useMemo(() => timeWheels(), []);
   const picking = s.rows.find((r) => r.id === s.picking);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserClock } from '../services/frame.ts';
-import { httpPageCheck, ManualScreen } from './manual.ts';
+import { httpPageCheck, ManualController } from './manual.ts';
 import { fakeFrame } from './schedule.fakes.ts';
 
 function open(answers: boolean[]) {
@@ -12,7 +12,7 @@ function open(answers: boolean[]) {
       return Promise.resolve(answers.shift() ?? false);
     },
   };
-  const screen = new ManualScreen({ frame, pages, base: 'https://svc.example' });
+  const screen = new ManualController({ frame, pages, base: 'https://svc.example' });
   screen.open();
   return { screen, frame, asked };
 }

@@ -37,7 +37,7 @@ export function instructionsAddress(base: string, id: string, sname: string): st
   return `${base}${endpoints.configurlmanual}?id=${encodeURIComponent(id)}&sname=${encodeURIComponent(sname)}`;
 }
 
-export class ManualScreen {
+export class ManualController {
   readonly store = new Observable<ManualState>({ title: '', address: '', status: 'loading', attempt: 0 });
   private readonly ports: ManualPorts;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ManualScreen } from './manual.ts';
+import { ManualController } from './manual.ts';
 import { ManualView } from './manual.view.tsx';
 import { fakeFrame } from './schedule.fakes.ts';
 
@@ -23,7 +23,7 @@ function shown() {
   let answer: (ok: boolean) => void = () => {};
   const pages = { check: () => new Promise<boolean>((done) => (answer = done)) };
   const frame = fakeFrame({ id: 'p1', sname: '阿莫西林胶囊' });
-  const manual = new ManualScreen({ frame, pages, base: 'https://svc.example' });
+  const manual = new ManualController({ frame, pages, base: 'https://svc.example' });
   manual.open();
   const view = render(<ManualView screen={manual} />);
   const iframe = () => view.container.querySelector('iframe');

@@ -1,7 +1,7 @@
 /** The instructions screen's view: header, then the instructions frame or a message with a retry. */
 import { ScreenHeader } from '../controls/header.tsx';
 import { useObservable } from '../services/observable.ts';
-import type { ManualScreen } from './manual.ts';
+import type { ManualController } from './manual.ts';
 import './manual.css';
 
 /** A book with a broken link line: the instructions could not be had. */
@@ -29,7 +29,7 @@ function Unreachable() {
   );
 }
 
-export function ManualView({ screen }: { screen: ManualScreen }) {
+export function ManualView({ screen }: { screen: ManualController }) {
   const state = useObservable(screen.store);
   return (
     <div class="manual">

@@ -1,15 +1,15 @@
 import { scheduleBridge } from '../services/bridge.ts';
 import { mountScreen, screenPorts } from '../services/mount.tsx';
-import { ScheduleScreen } from './schedule.ts';
+import { ScheduleController } from './schedule.ts';
 import { ScheduleView } from './schedule.view.tsx';
 
 const { overlays, frame, clock, remote } = screenPorts();
-const screen = new ScheduleScreen({
+const screen = new ScheduleController({
   frame,
   clock,
   remote,
   bridge: scheduleBridge(),
   windowHeight: window.innerHeight,
 });
-screen.start();
+screen.open();
 mountScreen(<ScheduleView screen={screen} />, overlays);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectOutcome } from '../services/ports.ts';
 import { fakeFrame, fakeHost, fakeRemote } from './schedule.fakes.ts';
-import { ScheduleScreen } from './schedule.ts';
+import { ScheduleController } from './schedule.ts';
 
 const TODAY = '2026-03-09';
 const clock = { now: () => new Date(2026, 2, 9, 9, 30) };
@@ -67,8 +67,8 @@ function open(params: Record<string, string> = {}, session: Record<string, strin
   const frame = fakeFrame(params, session);
   const remote = fakeRemote();
   const h = host(stored);
-  const screen = new ScheduleScreen({ frame, remote, clock, bridge: h.bridge, windowHeight: 640 });
-  screen.start();
+  const screen = new ScheduleController({ frame, remote, clock, bridge: h.bridge, windowHeight: 640 });
+  screen.open();
   return { screen, frame, remote, h };
 }
 

@@ -84,7 +84,7 @@ const KEY_PICKED = 'tsDateClick';
 const KEY_MONTHS = 'leftrightBtn';
 const KEY_MEMBER = 'memberID';
 
-export class ScheduleScreen {
+export class ScheduleController {
   readonly store: Observable<ScheduleState>;
   private readonly ports: SchedulePorts;
   #rules: CalendarRules | undefined;
@@ -120,7 +120,7 @@ export class ScheduleScreen {
   }
 
   /** Start-up: parameters, members, calendar, the view, the collapse. */
-  start(): void {
+  open(): void {
     const { frame } = this.ports;
     const date = frame.param('date');
     const picked = date !== null && isDateText(date) ? date : this.state.today;

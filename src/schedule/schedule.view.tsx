@@ -11,13 +11,13 @@ import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './pictures/schedu
 import {
   type DoseRow,
   type DrugCard,
-  type ScheduleScreen,
+  type ScheduleController,
   type ScheduleState,
   VIEW_LABELS,
 } from './schedule.ts';
 import './schedule.css';
 
-type Props = { screen: ScheduleScreen; state: ScheduleState };
+type Props = { screen: ScheduleController; state: ScheduleState };
 
 /** A member picture; a missing file falls back to the default picture once. */
 function Photo({ file, size }: { file: string; size: number }) {
@@ -200,7 +200,7 @@ function DrugPanel({ screen, state }: Props) {
 }
 
 /** The shown drug's card; the hidden panels stay empty until their tab is chosen. */
-function CardBody({ screen, drug: d }: { screen: ScheduleScreen; drug: DrugCard }) {
+function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugCard }) {
   return (
     <>
       <div class="card__title">
@@ -241,7 +241,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleScreen; drug: DrugCard 
   );
 }
 
-function Dose({ screen, dose, time }: { screen: ScheduleScreen; dose: DoseRow; time: string }) {
+function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRow; time: string }) {
   return (
     <li class={dose.taken ? 'dose is-taken' : 'dose'}>
       <p class="dose__name">{dose.name}</p>
@@ -327,7 +327,7 @@ function Empty() {
   );
 }
 
-export function ScheduleView({ screen }: { screen: ScheduleScreen }) {
+export function ScheduleView({ screen }: { screen: ScheduleController }) {
   const state = useObservable(screen.store);
   const fold = useRef<HTMLDivElement>(null);
   const hidden = state.calendarHidden;

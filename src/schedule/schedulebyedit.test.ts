@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GetQueryString } from '../services/query.ts';
 import { fakeFrame, fakeHost, fakeRemote } from './schedule.fakes.ts';
-import { DELETE_FAILED, SAVE_FAILED, SchedulebyeditScreen } from './schedulebyedit.ts';
+import { DELETE_FAILED, SAVE_FAILED, SchedulebyeditController } from './schedulebyedit.ts';
 
 const TODAY = '2026-03-09';
 const clock = { now: () => new Date(2026, 2, 9, 10, 0) };
@@ -39,7 +39,7 @@ function setup(params: Record<string, string> = {}, options: { units?: unknown[]
     { tsDateClick: TODAY },
   );
   const remote = fakeRemote();
-  const screen = new SchedulebyeditScreen({ frame, clock, remote, bridge: host.bridge });
+  const screen = new SchedulebyeditController({ frame, clock, remote, bridge: host.bridge });
   screen.open();
   return { screen, host, frame, remote };
 }
@@ -228,9 +228,9 @@ describe('leaving', () => {
   });
 
   it.each([
-    ['a new remark', {}, (s: SchedulebyeditScreen) => s.changeremark('睡前')],
+    ['a new remark', {}, (s: SchedulebyeditController) => s.changeremark('睡前')],
     ['changed time points', { timePointStr: '09:00', timePointIsBool: 'false' }, () => {}],
-    ['a new end date', {}, (s: SchedulebyeditScreen) => s.changeend('2026-03-25')],
+    ['a new end date', {}, (s: SchedulebyeditController) => s.changeend('2026-03-25')],
   ])('asks after %s; "取消" leaves without saving', (_, params, change) => {
     const { screen, frame, remote } = setup(params);
     change(screen);

@@ -29,7 +29,7 @@ const KEY_DOSE_NUMBER = 'numverstrValue';
 export type Scope = '0' | '1';
 export type EditorPicker = 'dose' | 'end' | null;
 
-export interface EditorState {
+export interface SchedulebyeditState {
   /** The drug's name. */
   title: string;
   /** The edited date is before today: only the time points may change. */
@@ -57,16 +57,16 @@ export interface EditorState {
   year: number;
 }
 
-export interface EditorPorts {
+export interface SchedulebyeditPorts {
   frame: PageFrame;
   clock: Pick<Clock, 'now'>;
   remote: Remote;
   bridge: BridgeReader<MyObj>;
 }
 
-export class SchedulebyeditScreen {
-  readonly store: Observable<EditorState>;
-  private readonly ports: EditorPorts;
+export class SchedulebyeditController {
+  readonly store: Observable<SchedulebyeditState>;
+  private readonly ports: SchedulebyeditPorts;
   #user = '';
   #member = '';
   #productDrugid = '';
@@ -79,10 +79,10 @@ export class SchedulebyeditScreen {
   #opened: FormSnapshot = { dose: '', end: '', remark: '' };
   #busy = false;
 
-  constructor(ports: EditorPorts) {
+  constructor(ports: SchedulebyeditPorts) {
     this.ports = ports;
     const now = ports.clock.now();
-    this.store = new Observable<EditorState>({
+    this.store = new Observable<SchedulebyeditState>({
       title: '',
       readOnly: false,
       times: [],
@@ -101,7 +101,7 @@ export class SchedulebyeditScreen {
     });
   }
 
-  get state(): EditorState {
+  get state(): SchedulebyeditState {
     return this.store.state;
   }
 

@@ -10,10 +10,14 @@ import { dateWheels, itemWheel } from '../controls/wheels.ts';
 import { ValidateValue } from '../services/dose.ts';
 import { CheckIcon, ChevronIcon, LockIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
-import { type EditorState, type SchedulebyeditScreen, UNSAVED_MESSAGE } from './schedulebyedit.ts';
+import {
+  type SchedulebyeditController,
+  type SchedulebyeditState,
+  UNSAVED_MESSAGE,
+} from './schedulebyedit.ts';
 import './schedulebyedit.css';
 
-export function SchedulebyeditView({ screen }: { screen: SchedulebyeditScreen }) {
+export function SchedulebyeditView({ screen }: { screen: SchedulebyeditController }) {
   const s = useObservable(screen.store);
   return (
     <div class="pe">
@@ -142,7 +146,7 @@ function Row({
   );
 }
 
-function DoseRow({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }) {
+function DoseRow({ screen, s }: { screen: SchedulebyeditController; s: SchedulebyeditState }) {
   if (s.readOnly) return <Row label="用药剂量" value={s.dose} />;
   if (s.units.length > 0)
     return <Row label="用药剂量" value={s.dose} onOpen={() => screen.openpicker('dose')} />;
@@ -173,7 +177,7 @@ function Choice({ on, onTap, children }: { on: boolean; onTap: () => void; child
   );
 }
 
-function Pickers({ screen, s }: { screen: SchedulebyeditScreen; s: EditorState }) {
+function Pickers({ screen, s }: { screen: SchedulebyeditController; s: SchedulebyeditState }) {
   const dates = useMemo(() => dateWheels(s.year - 10, s.year + 10), [s.year]);
   const units = useMemo(
     () =>

@@ -9,5 +9,5 @@ const controller = new AddlistController({ bridge: reminderBridge(), frame, cloc
 const host = globalThis as HostCallbacks;
 host.scanfinish = (answer) => controller.scanfinish(answerText(answer));
 host.getsearchdrug = (index, answer) => controller.getsearchdrug(answerText(index), answerText(answer));
-controller.start();
+controller.open();
 mountScreen(<AddlistView c={controller} />, overlays);

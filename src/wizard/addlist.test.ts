@@ -147,7 +147,7 @@ function setup({ stored, ind = '-1', serving = '0', answers = [] }: Setup = {}) 
 describe('entry and loading', () => {
   it('nothing stored: one empty entry of seven days, stored at once, the number emptied', () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     const blank = { drugName: '', freq: '', dose: '', cycle: '', begin: TODAY, end: LAST, remark: '' };
     expect(t.c.state.list).toEqual([blank]);
     expect(t.storedList()).toEqual([blank]);
@@ -165,7 +165,7 @@ describe('entry and loading', () => {
     ['1', 1, '0.5'],
   ])('ind %j shows position %i and its number', (ind, position, number) => {
     const t = setup({ stored: [complete('甲'), complete('乙', { dose: '0.5 粒', freq: '10次' })], ind });
-    t.c.start();
+    t.c.open();
     expect(t.c.state.position).toBe(position);
     expect(t.session.get('numverstrValue')).toBe(number);
     expect(t.calls.filter((c) => c.startsWith('saveEscape'))).toEqual([]);
@@ -173,7 +173,7 @@ describe('entry and loading', () => {
 
   it('a stored empty list stays empty and leaves the session store alone', () => {
     const t = setup({ stored: [] });
-    t.c.start();
+    t.c.open();
     expect(t.c.state.list).toEqual([]);
     expect(t.calls).toEqual([]);
   });
@@ -206,14 +206,14 @@ describe('store moments of "addlist"', () => {
 
   it.each(ops)('%s', (_, op, writes) => {
     const t = setup({ stored: [complete('甲'), complete('乙')] });
-    t.c.start();
+    t.c.open();
     op(t);
     expect(t.calls.some((c) => c === 'saveEscape addlist')).toBe(writes);
   });
 
   it('form changes live in memory and reach the store with the next storing moment', () => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     t.c.remarkblur(0, '饭后');
     t.c.changecycle(0, '');
     expect(t.storedList()![0]).toMatchObject({ remark: '', cycle: '4小时' });
@@ -225,7 +225,7 @@ describe('store moments of "addlist"', () => {
     const t = setup({
       stored: [complete('甲', { productDrugID: 'p1' }), complete('乙', { productDrugID: '' })],
     });
-    t.c.start();
+    t.c.open();
     t.c.changetab(1);
     t.c.opensearch();
     t.c.scanCode();
@@ -241,19 +241,19 @@ describe('store moments of "addlist"', () => {
 describe('adding and choosing', () => {
   it('the add button refuses at five drugs and for an incomplete drug, else opens the menu', () => {
     const five = setup({ stored: ['甲', '乙', '丙', '丁', '戊'].map((n) => complete(n)) });
-    five.c.start();
+    five.c.open();
     five.c.showaddmenu();
     expect(five.alerts).toEqual(['最多添加5个药品']);
     expect(five.c.state.menuOpen).toBe(false);
 
     const blank = setup();
-    blank.c.start();
+    blank.c.open();
     blank.c.showaddmenu();
     expect(blank.alerts).toEqual(['未输入药品名称']);
     expect(blank.c.state.menuOpen).toBe(false);
 
     const ok = setup({ stored: [complete('甲')] });
-    ok.c.start();
+    ok.c.open();
     ok.c.showaddmenu();
     expect(ok.c.state.menuOpen).toBe(true);
     ok.c.closemenu();
@@ -262,7 +262,7 @@ describe('adding and choosing', () => {
 
   it('adding by hand appends an empty entry and shows it', () => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     t.c.showaddmenu();
     const strip = t.c.state.stripToEnd;
     t.c.addbyhand();
@@ -273,7 +273,7 @@ describe('adding and choosing', () => {
 
   it('a search choice replaces the entry at its position, remark gone, units of its product', () => {
     const t = setup({ stored: [complete('甲'), complete('乙', { remark: '旧' }), complete('丙')] });
-    t.c.start();
+    t.c.open();
     t.c.changetab(1);
     const before = t.session.get('numverstrValue');
     const drug = {
@@ -299,7 +299,7 @@ describe('adding and choosing', () => {
     ['a position outside the list', '5', JSON.stringify({ result: '1', data: { drugName: 'x' } })],
   ])('a search answer with %s changes nothing', (_, index, answer) => {
     const t = setup({ stored: [complete('甲'), complete('乙')] });
-    t.c.start();
+    t.c.open();
     const before = t.c.state;
     t.c.getsearchdrug(index, answer);
     expect(t.c.state).toBe(before);
@@ -313,7 +313,7 @@ describe('removal', () => {
     [0, 1, 0, []],
   ])('removing position %i of %i shows position %i', async (at, length, shown, names) => {
     const t = setup({ stored: ['甲', '乙', '丙'].slice(0, length).map((n) => complete(n)) });
-    t.c.start();
+    t.c.open();
     t.c.changetab(at);
     const done = t.c.deldrug();
     expect(t.lastBox().options).toMatchObject({
@@ -330,7 +330,7 @@ describe('removal', () => {
 
   it('"取消" keeps the drug', async () => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     const done = t.c.deldrug();
     t.lastBox().answer(false);
     await done;
@@ -345,7 +345,7 @@ describe('leaving', () => {
     [false, [], []],
   ])('"确认" %j', async (ok, calls, navigated) => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     const done = t.c.goback();
     expect(t.lastBox().options.message).toBe('放弃添加药品？');
     t.lastBox().answer(ok);
@@ -358,7 +358,7 @@ describe('leaving', () => {
 describe('pickers', () => {
   it('a frequency change empties the interval and rebuilds its wheel', () => {
     const t = setup({ stored: [complete('甲', { freq: '1次', cycle: '4小时' })] });
-    t.c.start();
+    t.c.open();
     expect(t.c.state.intervals.at(-1)?.value).toBe('24小时');
     t.c.freqChangeFunction(0, '3次');
     expect(t.c.state.list[0]).toMatchObject({ freq: '3次', cycle: '' });
@@ -367,7 +367,7 @@ describe('pickers', () => {
 
   it('a frequency from the host beyond the wheel still bounds the interval', () => {
     const t = setup({ stored: [complete('甲', { freq: '12次' })] });
-    t.c.start();
+    t.c.open();
     expect(t.c.state.intervals.map((i) => i.text)).toEqual(['--', '1', '2']);
   });
 
@@ -379,7 +379,7 @@ describe('pickers', () => {
     ['0.5 片', '0.5 片'],
   ])('dose %j leaves the dose %j', (value, dose) => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     t.c.changedose(0, value);
     expect(t.c.state.list[0]?.dose).toBe(dose);
     expect(t.alerts).toEqual(dose === '' ? ['请输入数字格式并且不为0的剂量'] : []);
@@ -387,7 +387,7 @@ describe('pickers', () => {
 
   it('"--" empties the interval; dates are taken as picked', () => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     t.c.changecycle(0, '');
     t.c.changebegin(0, '2026-03-01');
     expect(t.c.state.list[0]).toMatchObject({ cycle: '', begin: '2026-03-01' });
@@ -398,7 +398,7 @@ describe('pickers', () => {
     const t = setup({
       stored: [complete('甲', { productDrugID: 'none' }), complete('乙', { productDrugID: '' })],
     });
-    t.c.start();
+    t.c.open();
     t.c.openpicker('dose');
     expect(t.c.state.picker).toBeNull();
     t.c.changetab(1);
@@ -408,7 +408,7 @@ describe('pickers', () => {
 
   it('the form scrolls 800 ms after the remark box takes focus', () => {
     const t = setup({ stored: [complete('甲')] });
-    t.c.start();
+    t.c.open();
     t.c.remarkfocus();
     t.advance(799);
     expect(t.c.state.formScroll).toBe(0);
@@ -424,7 +424,7 @@ describe('下一步', () => {
     ['six drugs', ['1', '2', '3', '4', '5', '6'].map((n) => complete(n)), '最多添加5个药品'],
   ])('%s: the message, no confirmation', async (_, stored, message) => {
     const t = setup({ stored });
-    t.c.start();
+    t.c.open();
     await t.c.gonext();
     expect(t.alerts).toEqual([message]);
     expect(t.boxes).toEqual([]);
@@ -433,7 +433,7 @@ describe('下一步', () => {
 
   it('the confirmation lists the names in order; "取消" changes nothing', async () => {
     const t = setup({ stored: [complete('甲'), complete('乙'), complete('丙')] });
-    t.c.start();
+    t.c.open();
     const list = t.c.state.list;
     const done = t.c.gonext();
     expect(t.lastBox().options).toMatchObject({
@@ -452,7 +452,7 @@ describe('下一步', () => {
   it('"确定" stores the list, then sends the request built with the whole unit table', async () => {
     const ok: [boolean, string] = [true, JSON.stringify({ stateCode: '100', drugList: [] })];
     const t = setup({ stored: [complete('甲', { dose: '2 粒', remark: '饭后' })], answers: [ok] });
-    t.c.start();
+    t.c.open();
     t.c.remarkblur(0, '睡前');
     const done = t.c.gonext();
     t.lastBox().answer(true);
@@ -496,7 +496,7 @@ describe('the request and its answer', () => {
 
   async function confirmed(s: Setup) {
     const t = setup({ stored: [complete('甲')], ...s });
-    t.c.start();
+    t.c.open();
     const done = t.c.gonext();
     t.lastBox().answer(true);
     await t.settle();

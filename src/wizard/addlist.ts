@@ -101,7 +101,7 @@ export class AddlistController {
   }
 
   /** Entry: member, user and dates fixed, the header filled, the list loaded. */
-  start(): void {
+  open(): void {
     const { bridge, frame, clock } = this.ports;
     this.memberID = bridge.text('getEscape', 'memberID');
     this.userID = bridge.text('getUserId');

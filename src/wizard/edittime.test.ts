@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFrame, fakeHost } from '../services/ports.fakes.ts';
-import { Edittime } from './edittime.ts';
+import { EdittimeController } from './edittime.ts';
 
 const list = [
   { guideDrugID: 'A', resultCode: '100', takeTimeList: [{ takeDate: '2015-06-29', takeTimes: '09:00' }] },
@@ -25,7 +25,7 @@ const list = [
 function setup(gid: string | null) {
   const host = fakeHost({ systime: JSON.stringify(list) });
   const { frame, log } = fakeFrame(gid === null ? {} : { gid });
-  const screen = new Edittime({ frame, bridge: host.bridge });
+  const screen = new EdittimeController({ frame, bridge: host.bridge });
   screen.open();
   const saved = () => host.calls.filter((c) => c[0] === 'saveEscape');
   return { screen, host, log, saved };

@@ -25,7 +25,7 @@ export interface EdittimeState {
 
 export const MISSING_QUESTION = '有药品尚未设置服药时间，请设置后继续';
 
-export class Edittime {
+export class EdittimeController {
   readonly store = new Observable<EdittimeState>({ drugName: '', times: [], free: false, missing: false });
   readonly #ports: EdittimePorts;
   #gid = '';

@@ -6,7 +6,7 @@ import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
-import { type Edittime, MISSING_QUESTION } from './edittime.ts';
+import { type EdittimeController, MISSING_QUESTION } from './edittime.ts';
 import { Pill } from './pill.tsx';
 import './edittime.css';
 
@@ -30,7 +30,7 @@ function CrossGlyph() {
   );
 }
 
-export function EdittimeView({ screen }: { screen: Edittime }) {
+export function EdittimeView({ screen }: { screen: EdittimeController }) {
   const state = useObservable(screen.store);
   const [picking, setPicking] = useState<number | null>(null);
   const open = (i: number) => setPicking(i);

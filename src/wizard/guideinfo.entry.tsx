@@ -1,9 +1,9 @@
 import { reminderBridge } from '../services/bridge.ts';
 import { mountScreen, screenPorts } from '../services/mount.tsx';
-import { Guideinfo } from './guideinfo.ts';
+import { GuideinfoController } from './guideinfo.ts';
 import { GuideinfoView } from './guideinfo.view.tsx';
 
 const { overlays, frame } = screenPorts();
-const screen = new Guideinfo({ frame, bridge: reminderBridge() });
+const screen = new GuideinfoController({ frame, bridge: reminderBridge() });
 screen.open();
 mountScreen(<GuideinfoView screen={screen} />, overlays);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFrame, fakeHost } from '../services/ports.fakes.ts';
-import { Guideinfo } from './guideinfo.ts';
+import { GuideinfoController } from './guideinfo.ts';
 
 const five = ['07:00', '08:00', '12:00', '18:00', '21:00'];
 const guides: Record<string, unknown[]> = {
@@ -22,7 +22,7 @@ function setup(params: Record<string, string>) {
     },
   );
   const { frame, log } = fakeFrame(params);
-  const screen = new Guideinfo({ frame, bridge: host.bridge });
+  const screen = new GuideinfoController({ frame, bridge: host.bridge });
   screen.open();
   const asked = () =>
     host.calls.filter((c) => c[0] === 'getMemBerInfoGuide').map((c) => c.slice(1).join(' '));

@@ -32,7 +32,7 @@ export interface GuideinfoState {
 
 export type Strip = 'time' | 'drug';
 
-export class Guideinfo {
+export class GuideinfoController {
   readonly store = new Observable<GuideinfoState>({
     member: { nick: '', photo: '' },
     points: [],

@@ -4,7 +4,7 @@ import { useRef } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
-import type { Guideinfo, Strip } from './guideinfo.ts';
+import type { GuideinfoController, Strip } from './guideinfo.ts';
 import { DRUG_TAB_WIDTH, GENERAL_TIPS, type GuidePanel, TIME_TAB_WIDTH } from './guidepanel.ts';
 import { MemberTitle } from './membertitle.tsx';
 import { DrugPicture } from './pictures/drugs.tsx';
@@ -15,7 +15,7 @@ const DRAG_SLOP = 6;
 
 /** A strip that follows one finger sideways; the controller keeps its offset within the limit. */
 function DragStrip(props: {
-  screen: Guideinfo;
+  screen: GuideinfoController;
   strip: Strip;
   offset: number;
   label: string;
@@ -182,7 +182,7 @@ function TipGlyph() {
   );
 }
 
-export function GuideinfoView({ screen }: { screen: Guideinfo }) {
+export function GuideinfoView({ screen }: { screen: GuideinfoController }) {
   const s = useObservable(screen.store);
   return (
     <div class="guideinfo">

@@ -1,9 +1,9 @@
 import { reminderBridge } from '../services/bridge.ts';
 import { mountScreen, screenPorts } from '../services/mount.tsx';
-import { Systime } from './systime.ts';
+import { SystimeController } from './systime.ts';
 import { SystimeView } from './systime.view.tsx';
 
 const { overlays, frame, remote } = screenPorts();
-const screen = new Systime({ frame, remote, bridge: reminderBridge() });
+const screen = new SystimeController({ frame, remote, bridge: reminderBridge() });
 screen.open();
 mountScreen(<SystimeView screen={screen} />, overlays);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFrame, fakeHost, fakeRemote } from '../services/ports.fakes.ts';
-import { Systime } from './systime.ts';
+import { SystimeController } from './systime.ts';
 
 const PIAN = '11111111-1111-1111-1111-111111111111';
 const UNITS = JSON.stringify([{ doseUnitID: PIAN, doseUnit: '片' }]);
@@ -34,7 +34,7 @@ function setup(list: unknown[] | string, saveDate = '1') {
   );
   const { frame, log, answer } = fakeFrame();
   const { remote, sent } = fakeRemote();
-  const screen = new Systime({ frame, remote, bridge: host.bridge });
+  const screen = new SystimeController({ frame, remote, bridge: host.bridge });
   screen.open();
   return { screen, host, log, answer, sent };
 }

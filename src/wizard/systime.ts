@@ -53,7 +53,7 @@ export interface SystimeState {
 export const SAVE_QUESTION = '确认保存用药信息？';
 export const DISCARD_QUESTION = '是否放弃本次时间点？';
 
-export class Systime {
+export class SystimeController {
   readonly store = new Observable<SystimeState>({
     phase: 'opening',
     member: { nick: '', photo: '' },

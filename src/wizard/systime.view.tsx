@@ -9,7 +9,7 @@ import { useObservable } from '../services/observable.ts';
 import { MemberTitle } from './membertitle.tsx';
 import { Pill } from './pill.tsx';
 import { StepBar } from './stepbar.tsx';
-import type { NoTimeCard, Systime, TimeEditor } from './systime.ts';
+import type { NoTimeCard, SystimeController, TimeEditor } from './systime.ts';
 import type { RowDrug, TimeRow } from './timerows.ts';
 import './systime.css';
 
@@ -89,7 +89,7 @@ function DrugCard({ drug, onEdit }: { drug: RowDrug; onEdit: () => void }) {
   );
 }
 
-function Row({ row, screen }: { row: TimeRow; screen: Systime }) {
+function Row({ row, screen }: { row: TimeRow; screen: SystimeController }) {
   return (
     <li class="time-row">
       <button type="button" class="time-row__time" onClick={() => screen.editrow(row.time)}>
@@ -105,7 +105,15 @@ function Row({ row, screen }: { row: TimeRow; screen: Systime }) {
   );
 }
 
-function EditBox({ editor, screen, drugName }: { editor: TimeEditor; screen: Systime; drugName: string }) {
+function EditBox({
+  editor,
+  screen,
+  drugName,
+}: {
+  editor: TimeEditor;
+  screen: SystimeController;
+  drugName: string;
+}) {
   const [picking, setPicking] = useState(false);
   return (
     <>
@@ -182,7 +190,7 @@ function EmptyState({ onBack }: { onBack: () => void }) {
   );
 }
 
-export function SystimeView({ screen }: { screen: Systime }) {
+export function SystimeView({ screen }: { screen: SystimeController }) {
   const state = useObservable(screen.store);
   const editing = state.editor;
   const editedName =
