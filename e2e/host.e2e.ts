@@ -1,6 +1,6 @@
 /** The reference host: signing up, its home, a screen in its frame with the bridge, and back. */
-import { firstDrug, onHome, phoneToday, planDrug, searchCatalogue, shot } from './road.ts';
-import { expect, test } from './stack.ts';
+import { chosen, firstDrug, onHome, phoneToday, planDrug, searchCatalogue, settled, shot } from './road.ts';
+import { expect, type Phone, test } from './stack.ts';
 
 test('a new user signs up, opens the reminders and comes back home', async ({ phone, page }) => {
   await page.goto('/');
@@ -124,4 +124,58 @@ test('the scanner and the search sheets answer the screen on display', async ({ 
   await page.getByRole('button', { name: '调用 startResearchAct' }).click();
   await search.getByRole('button', { name: '取消' }).click();
   await expect(events).toContainText('getsearchdrug("2", "{\\"result\\":\\"0\\",\\"data\\":\\"\\"}")');
+});
+
+test.describe('at a desktop with a mouse', () => {
+  test.use({
+    viewport: { width: 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  /** Drags the wheel `name` with the mouse by `dy` pixels (negative = upwards), holds, and lets go. */
+  async function drag(phone: Phone, name: string, dy: number): Promise<void> {
+    const box = (await phone.screen.getByRole('listbox', { name }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await phone.page.mouse.move(x, y);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(x, y + dy, { steps: 12 });
+    await phone.page.waitForTimeout(150);
+    await phone.page.mouse.up();
+  }
+
+  test('the wheels follow a mouse drag and snap onto one option', async ({ phone, page }) => {
+    await phone.signUp();
+    await phone.openEntry('alarm');
+    const s = phone.screen;
+    await s.getByRole('button', { name: '添加', exact: true }).click();
+    const routine = s.getByRole('dialog', { name: /的作息时间/ });
+    await routine.getByRole('button', { name: /^起床时间/ }).click();
+    const picker = s.getByRole('dialog', { name: '起床时间' });
+    await expect(chosen(s, '时')).toHaveText('07');
+    const item = (await chosen(s, '时').boundingBox())!.height;
+
+    // Two rows up moves the hour two forward; a drag back down past half a row returns one.
+    await drag(phone, '时', -2 * item);
+    await expect(chosen(s, '时')).toHaveText('09');
+    await drag(phone, '分', -3.4 * item);
+    await expect(chosen(s, '分')).toHaveText('03');
+    await drag(phone, '时', 0.6 * item);
+    await expect(chosen(s, '时')).toHaveText('08');
+    await settled(page);
+    for (const name of ['时', '分']) {
+      const offset = await s.getByRole('listbox', { name }).evaluate((el) => {
+        const h = el.querySelector('[role="option"]')!.getBoundingClientRect().height;
+        return Math.abs(el.scrollTop / h - Math.round(el.scrollTop / h));
+      });
+      expect(offset, `${name} rests on one option`).toBeLessThan(0.05);
+    }
+    await shot(page, 'host-wheel-drag');
+
+    // A drag is not a click: the option under the pointer at release is not chosen instead.
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(routine.getByRole('button', { name: /^起床时间/ })).toHaveAccessibleName('起床时间 08:03');
+  });
 });

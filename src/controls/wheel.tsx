@@ -20,9 +20,10 @@
  *   background (`onCancel()`). The caller closes it by passing `open={false}`.
  * - `children` are shown between the title bar and the wheels (e.g. a number entry beside a unit
  *   wheel).
- * - A wheel moves by flick (native scrolling with CSS scroll snapping), by a tap on an item, or
- *   with the keyboard on its listbox: arrow keys, Page Up / Page Down (five items), Home, End;
- *   Enter confirms.
+ * - A wheel moves by flick (native scrolling with CSS scroll snapping), by a mouse or pen drag
+ *   (followed by hand, then snapped onto the nearest item with a little of the drag's speed), by
+ *   the mouse wheel, by a tap on an item, or with the keyboard on its listbox: arrow keys,
+ *   Page Up / Page Down (five items), Home, End; Enter confirms.
  * - Accessibility: `role="dialog"` named by `title`; each wheel is a `listbox` named by its wheel
  *   name, its options named by their display texts, the chosen one `aria-selected`.
  */
@@ -133,6 +134,19 @@ interface WheelListProps {
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
 /** How long a programmatic scroll may take before the wheel trusts its scroll position again. */
 const SETTLE_MS = 700;
+/** Pointer travel (px) after which a press is a drag and no longer a tap on an item. */
+const DRAG_SLOP = 4;
+/** How far (ms of the release speed) a dragged wheel carries on before it snaps. */
+const CARRY_MS = 120;
+
+interface Drag {
+  pointer: number;
+  startY: number;
+  startTop: number;
+  moved: boolean;
+  /** Recent (time, y) samples for the release speed. */
+  samples: [number, number][];
+}
 
 function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
   const id = useId();
@@ -141,6 +155,9 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
   const heading = useRef<number | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const first = useRef(true);
+  const drag = useRef<Drag | null>(null);
+  /** A drag just ended: the click its release may fire is not a tap on an item. */
+  const dragged = useRef(false);
   const count = wheel.items.length;
 
   const itemHeight = (): number => {
@@ -196,6 +213,57 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
     clearTimeout(settle.current);
   };
 
+  // Touch drags scroll natively; a mouse or pen drag moves the wheel by hand, without snapping
+  // until it is let go.
+  const onPointerDown = (e: PointerEvent) => {
+    const el = box.current;
+    if (!el || e.pointerType === 'touch' || e.button !== 0) return;
+    e.preventDefault();
+    el.focus({ preventScroll: true });
+    userScroll();
+    dragged.current = false;
+    drag.current = {
+      pointer: e.pointerId,
+      startY: e.clientY,
+      startTop: el.scrollTop,
+      moved: false,
+      samples: [[e.timeStamp, e.clientY]],
+    };
+    el.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const el = box.current;
+    const d = drag.current;
+    if (!el || !d || e.pointerId !== d.pointer) return;
+    const dy = e.clientY - d.startY;
+    if (!d.moved && Math.abs(dy) < DRAG_SLOP) return;
+    if (!d.moved) {
+      d.moved = true;
+      el.classList.add('wp-list--dragging');
+    }
+    d.samples.push([e.timeStamp, e.clientY]);
+    if (d.samples.length > 6) d.samples.shift();
+    el.scrollTop = d.startTop - dy;
+  };
+  const endDrag = (e: PointerEvent, carry: boolean) => {
+    const el = box.current;
+    const d = drag.current;
+    if (!el || !d || e.pointerId !== d.pointer) return;
+    drag.current = null;
+    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+    if (!d.moved) return;
+    dragged.current = true;
+    el.classList.remove('wp-list--dragging');
+    // The speed over the last 100 ms: a pointer held still before release carries nothing.
+    const recent = d.samples.find(([t]) => e.timeStamp - t <= 100);
+    const elapsed = recent ? e.timeStamp - recent[0] : 0;
+    const speed = carry && recent && elapsed > 0 ? (e.clientY - recent[1]) / elapsed : 0;
+    const top = el.scrollTop - speed * CARRY_MS;
+    const index = Math.min(Math.max(Math.round(top / itemHeight()), 0), Math.max(count - 1, 0));
+    scrollTo(index, true);
+    if (index !== position) onMove(index);
+  };
+
   return (
     <div
       ref={box}
@@ -207,6 +275,10 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
       onScroll={onScroll}
       onTouchStart={userScroll}
       onWheel={userScroll}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endDrag(e, true)}
+      onPointerCancel={(e) => endDrag(e, false)}
       onKeyDown={(e) => {
         const step = KEY_STEPS[e.key];
         let next: number | undefined;
@@ -235,6 +307,10 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
           aria-selected={i === position}
           class="wp-item"
           onClick={() => {
+            if (dragged.current) {
+              dragged.current = false;
+              return;
+            }
             if (i !== position) onMove(i);
           }}
         >
