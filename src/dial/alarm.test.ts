@@ -399,7 +399,7 @@ describe('add control and ways out', () => {
     expect(host.called('startCodeAct')).toHaveLength(1);
     expect(c.state.menuOpen).toBe(false);
     c.adddrug();
-    c.addbyhand();
+    c.addByHand();
     expect(navigations).toEqual(['addlist.html?ind=-1']);
     c.back();
     expect(host.called('finishForHtml')).toHaveLength(1);
@@ -414,17 +414,17 @@ describe('keyboard turning', () => {
       days: { [TODAY]: day(['08:00', '12:00', '18:00']) },
     });
     clock.advance(100);
-    c.keystep(1);
+    c.keyStep(1);
     expect(c.angle).toBe(36);
     expect(c.state.shownPoint).toBe(1);
-    c.keystep(5);
+    c.keyStep(5);
     expect(c.angle).toBe(72);
-    c.keystep(-1);
-    c.keystep(-1);
-    c.keystep(-1);
+    c.keyStep(-1);
+    c.keyStep(-1);
+    c.keyStep(-1);
     expect(c.angle).toBe(0);
     expect(c.state.shownPoint).toBe(0);
-    c.keystep(2);
+    c.keyStep(2);
     clock.advance(5000);
     expect(c.angle).toBe(0);
   });

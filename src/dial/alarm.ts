@@ -265,7 +265,7 @@ export class AlarmController {
   }
 
   /** The add menu's "手工添加". */
-  addbyhand(): void {
+  addByHand(): void {
     this.hideadd();
     this.ports.frame.navigate(screenUrl('addlist', [['ind', '-1']]));
   }
@@ -369,7 +369,7 @@ export class AlarmController {
    * A keyboard step of the ring: moves by whole time points within the day, as a finger turn
    * does, and shows the reached time point's drugs at once.
    */
-  keystep(delta: number): void {
+  keyStep(delta: number): void {
     const n = this.state.times.length;
     if (n === 0) return;
     const from = Math.min(n - 1, Math.max(0, stepOf(squared(this.#angle))));
@@ -404,7 +404,7 @@ export class AlarmController {
     const { shown, listOffset } = this.state;
     if (!cancelled && this.#moves <= TAP_MOVES && shown.length > 0) {
       this.#moves = 0;
-      this.openguide();
+      this.openGuide();
       return;
     }
     if (shown.length > 0) {
@@ -425,7 +425,7 @@ export class AlarmController {
   }
 
   /** Opens the time-point guide for the time point at the dial angle. */
-  openguide(): void {
+  openGuide(): void {
     const { memberID, shownDate, times } = this.state;
     const time = times[this.#angle / STEP] ?? '';
     this.#cancelTimers();

@@ -79,7 +79,7 @@ function AddMenu({ alarm }: { alarm: AlarmController }) {
           <ScanIcon />
           扫一扫
         </button>
-        <button type="button" role="menuitem" class="addmenu__item" onClick={() => alarm.addbyhand()}>
+        <button type="button" role="menuitem" class="addmenu__item" onClick={() => alarm.addByHand()}>
           <PenIcon />
           手工添加
         </button>

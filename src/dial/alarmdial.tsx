@@ -94,13 +94,13 @@ export function Dial({ alarm, sizes }: DialProps) {
     const delta = steps[e.key];
     if (delta === undefined) return;
     e.preventDefault();
-    alarm.keystep(delta);
+    alarm.keyStep(delta);
   };
 
   const onListKey = (e: KeyboardEvent) => {
     if ((e.key === 'Enter' || e.key === ' ') && hasDrugs) {
       e.preventDefault();
-      alarm.openguide();
+      alarm.openGuide();
     }
   };
 
@@ -153,7 +153,7 @@ export function Dial({ alarm, sizes }: DialProps) {
         )}
         <div
           class="dial__list"
-          style={{ top: `${listTop}px`, width: `${sizes.listwidth}px`, height: `${3 * ROW}px` }}
+          style={{ top: `${listTop}px`, width: `${sizes.listWidth}px`, height: `${3 * ROW}px` }}
           {...(hasDrugs
             ? {
                 role: 'button',

@@ -133,7 +133,7 @@ describe('adding a member', () => {
   it('a regular routine sends addMember at once, then stores the member and lists again', () => {
     const f = fixture({ stored: 'm2' });
     addingXiaoming(f);
-    f.ctl.settime('sleep', '22:30');
+    f.ctl.setTime('sleep', '22:30');
     f.ctl.chkrest();
     expect(f.sent).toHaveLength(1);
     expect(f.sent[0]!.path).toBe(endpoints.configurlsavemember);
@@ -174,7 +174,7 @@ describe('adding a member', () => {
   ])('%s: every outcome resets and closes the dialogs, the chooser stays', (_, reply, alerts, stored) => {
     const f = fixture();
     addingXiaoming(f);
-    f.ctl.settime('breakfast', '07:10');
+    f.ctl.setTime('breakfast', '07:10');
     f.ctl.chkrest();
     expect(f.ctl.store.state.promptOpen).toBe(true);
     f.ctl.continuesave();
@@ -250,7 +250,7 @@ describe('routine of the current member', () => {
     const f = fixture();
     f.ctl.getmemberlist();
     f.ctl.openRoutine(JUDGE, vi.fn());
-    f.ctl.settime('sleep', '00:30');
+    f.ctl.setTime('sleep', '00:30');
     f.ctl.chkrest();
     expect(f.ctl.store.state.promptOpen).toBe(true);
     expect(f.sent).toHaveLength(0);
@@ -263,7 +263,7 @@ describe('routine of the current member', () => {
     const f = fixture();
     f.ctl.getmemberlist();
     f.ctl.openRoutine(JUDGE, vi.fn());
-    f.ctl.settime('breakfast', '07:10');
+    f.ctl.setTime('breakfast', '07:10');
     f.ctl.chkrest();
     f.ctl.confirmrest();
     expect(f.sent).toHaveLength(0);
@@ -275,7 +275,7 @@ describe('routine of the current member', () => {
     const f = fixture();
     f.ctl.getmemberlist();
     f.ctl.openRoutine(JUDGE, vi.fn());
-    f.ctl.settime('dinner', '11:00');
+    f.ctl.setTime('dinner', '11:00');
     f.ctl.chkrest();
     expect(f.alerts).toEqual(['晚餐时间不能早于午餐时间']);
     expect(f.sent).toHaveLength(0);

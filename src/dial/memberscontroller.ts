@@ -124,7 +124,7 @@ export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
     return { message: answer.kind === 'refused' ? answer.reason : UNREADABLE };
   }
 
-  function savenew(): void {
+  function saveNew(): void {
     const { nick, photo, times } = state();
     store.update({ saving: true });
     const record = addMemberRecord(bridge.text('getUserId'), nick, photo, times);
@@ -205,7 +205,7 @@ export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
       store.update({ routine: { kind: 'current', nickname, fields, onSaved } });
     },
 
-    settime(key: RoutineKey, value: string): void {
+    setTime(key: RoutineKey, value: string): void {
       store.update({ times: { ...state().times, [key]: value } });
     },
 
@@ -226,7 +226,7 @@ export function membersController(ports: MembersPorts, hooks?: MembersHooks) {
       const opening = state().routine;
       if (state().saving || !opening) return;
       if (opening.kind === 'current') ctl.saverest();
-      else savenew();
+      else saveNew();
     },
 
     saverest(): void {

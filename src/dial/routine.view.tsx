@@ -61,7 +61,7 @@ export function RoutineDialog({ members }: { members: MembersController }) {
         model={TIME}
         value={row ? s.times[row.key] : ''}
         onConfirm={(v) => {
-          if (row) members.settime(row.key, v);
+          if (row) members.setTime(row.key, v);
           setEditing(null);
         }}
         onCancel={() => setEditing(null)}

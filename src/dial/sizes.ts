@@ -26,7 +26,7 @@ export interface DialSizes {
   /** Font of the empty-panel text (CSS). */
   fontc: string;
   /** Displayed width of the centre list's frame. */
-  listwidth: number;
+  listWidth: number;
   /** Displayed height of one centre-list row. */
   row: number;
 }
@@ -54,7 +54,7 @@ export function dialSizes(screenWidth: number, toplen = 0): DialSizes {
     centercircle,
     font: '600 34px "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif',
     fontc: '400 14px "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif',
-    listwidth: centercircle - 50,
+    listWidth: centercircle - 50,
     row: 40,
   };
 }

@@ -20,7 +20,7 @@ function setup(params: Record<string, string> = {}) {
   screen.open();
   const times = () => screen.state.rows.map((r) => r.time);
   const back = () => {
-    screen.goback();
+    screen.goBack();
     const url = frame.visits.at(-1) ?? '';
     const query = url.split('?')[1] ?? '';
     return {
@@ -48,11 +48,11 @@ describe('the list', () => {
   it('shows delete controls only while more than one row is left', () => {
     const { screen } = setup({ timePointStr: '08:00' });
     expect(screen.state.deletable).toBe(false);
-    screen.addtime();
+    screen.addTime();
     expect(screen.state.deletable).toBe(true);
-    screen.deltime(screen.state.rows[0]!.id);
+    screen.deleteTime(screen.state.rows[0]!.id);
     expect(screen.state.deletable).toBe(false);
-    screen.deltime(screen.state.rows[0]!.id);
+    screen.deleteTime(screen.state.rows[0]!.id);
     expect(screen.state.rows).toHaveLength(1);
   });
 
@@ -60,23 +60,23 @@ describe('the list', () => {
     const { screen, frame, times } = setup({
       timePointStr: '01:00,02:00,03:00,04:00,05:00,06:00,07:00,09:00,10:00',
     });
-    screen.addtime();
+    screen.addTime();
     expect(times()).toHaveLength(10);
     expect(times().at(-1)).toBe('08:00');
-    screen.addtime();
+    screen.addTime();
     expect(times()).toHaveLength(10);
     expect(frame.alerts).toEqual([TOO_MANY]);
   });
 
   it('refuses equal time points until one is changed', () => {
     const { screen, frame, back } = setup();
-    screen.addtime();
+    screen.addTime();
     expect(back().url).toBe('');
     expect(frame.alerts).toEqual([EQUAL_TIMES]);
     const added = screen.state.rows[2]!;
-    screen.opentime(added.id);
+    screen.openTime(added.id);
     expect(screen.state.picking).toBe(added.id);
-    screen.changetime(added.id, '20:00');
+    screen.changeTime(added.id, '20:00');
     expect(screen.state.picking).toBeNull();
     const v = back();
     expect(v.get('timePointStr')).toBe('08:00,12:00,20:00');
@@ -85,7 +85,7 @@ describe('the list', () => {
 
   it('changing 08:00 to 09:00 gives "false"', () => {
     const { screen, back } = setup();
-    screen.changetime(screen.state.rows[0]!.id, '09:00');
+    screen.changeTime(screen.state.rows[0]!.id, '09:00');
     expect(back().get('timePointIsBool')).toBe('false');
   });
 });
@@ -94,10 +94,10 @@ describe('the day', () => {
   it('before today: no adding or deleting, times still change', () => {
     const { screen, times, back } = setup({ date: '2026-03-08' });
     expect(screen.state).toMatchObject({ editable: false, deletable: false });
-    screen.addtime();
-    screen.deltime(screen.state.rows[0]!.id);
+    screen.addTime();
+    screen.deleteTime(screen.state.rows[0]!.id);
     expect(times()).toEqual(['08:00', '12:00']);
-    screen.changetime(screen.state.rows[1]!.id, '13:00');
+    screen.changeTime(screen.state.rows[1]!.id, '13:00');
     const v = back();
     expect(v.get('timePointStr')).toBe('08:00,13:00');
     expect(v.get('timePointIsBool')).toBe('false');

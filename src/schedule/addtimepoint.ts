@@ -67,7 +67,7 @@ export class AddtimepointController {
     this.#set(rows, editable);
   }
 
-  addtime(): void {
+  addTime(): void {
     const { rows, editable } = this.state;
     if (!editable) return;
     if (rows.length >= MAX_TIME_POINTS) {
@@ -77,7 +77,7 @@ export class AddtimepointController {
     this.#set([...rows, this.#row(DEFAULT_TIME)], editable);
   }
 
-  deltime(id: number): void {
+  deleteTime(id: number): void {
     if (!this.state.deletable) return;
     this.#set(
       this.state.rows.filter((r) => r.id !== id),
@@ -85,15 +85,15 @@ export class AddtimepointController {
     );
   }
 
-  opentime(id: number): void {
+  openTime(id: number): void {
     if (this.state.rows.some((r) => r.id === id)) this.store.update({ picking: id });
   }
 
-  closepicker(): void {
+  closePicker(): void {
     this.store.update({ picking: null });
   }
 
-  changetime(id: number, time: string): void {
+  changeTime(id: number, time: string): void {
     this.store.update({
       rows: this.state.rows.map((r) => (r.id === id ? { ...r, time } : r)),
       picking: null,
@@ -101,7 +101,7 @@ export class AddtimepointController {
   }
 
   /** Back: refuses equal time points, else returns the sorted list and the unchanged flag. */
-  goback(): void {
+  goBack(): void {
     const { frame } = this.ports;
     const times = this.state.rows.map((r) => r.time);
     if (hasEqualTimes(times)) {

@@ -16,10 +16,10 @@ export function AddtimepointView({ screen }: { screen: AddtimepointController })
     <div class="tp">
       <ScreenHeader
         title="服药频率"
-        onBack={() => screen.goback()}
+        onBack={() => screen.goBack()}
         right={
           s.editable && (
-            <button type="button" class="icon-button" aria-label="添加" onClick={() => screen.addtime()}>
+            <button type="button" class="icon-button" aria-label="添加" onClick={() => screen.addTime()}>
               <PlusIcon />
             </button>
           )
@@ -33,7 +33,7 @@ export function AddtimepointView({ screen }: { screen: AddtimepointController })
         <ol class="tp-list">
           {s.rows.map((row, i) => (
             <li key={row.id} class="tp-row">
-              <button type="button" class="tp-time" onClick={() => screen.opentime(row.id)}>
+              <button type="button" class="tp-time" onClick={() => screen.openTime(row.id)}>
                 <ClockIcon />
                 <span class="tp-time__index">第{i + 1}次</span>
                 <span class="tp-time__value">{row.time}</span>
@@ -44,7 +44,7 @@ export function AddtimepointView({ screen }: { screen: AddtimepointController })
                   type="button"
                   class="tp-delete"
                   aria-label="删除"
-                  onClick={() => screen.deltime(row.id)}
+                  onClick={() => screen.deleteTime(row.id)}
                 >
                   <TrashIcon />
                 </button>
@@ -59,9 +59,9 @@ export function AddtimepointView({ screen }: { screen: AddtimepointController })
         model={time}
         value={picking?.time ?? ''}
         onConfirm={(v) => {
-          if (picking) screen.changetime(picking.id, v);
+          if (picking) screen.changeTime(picking.id, v);
         }}
-        onCancel={() => screen.closepicker()}
+        onCancel={() => screen.closePicker()}
       />
     </div>
   );

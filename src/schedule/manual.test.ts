@@ -40,7 +40,7 @@ describe('manual screen', () => {
 
   it('goes back to the schedule on the same date and view', () => {
     const { screen, frame } = open([true]);
-    screen.goback();
+    screen.goBack();
     expect(frame.visits).toEqual(['schedule.html?date=2026-03-12&type=1']);
   });
 });

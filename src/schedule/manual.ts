@@ -71,7 +71,7 @@ export class ManualController {
   }
 
   /** Back to the schedule on the same date and view. */
-  goback(): void {
+  goBack(): void {
     const { frame } = this.ports;
     frame.navigate(
       screenUrl('schedule', [

@@ -33,7 +33,7 @@ export function ManualView({ screen }: { screen: ManualController }) {
   const state = useObservable(screen.store);
   return (
     <div class="manual">
-      <ScreenHeader title={state.title} onBack={() => screen.goback()} />
+      <ScreenHeader title={state.title} onBack={() => screen.goBack()} />
       <main class="manual__body">
         {/* The frame loads the page while it is checked, and shows once the check has passed. */}
         {state.status !== 'failed' && (

@@ -118,9 +118,9 @@ describe('start-up', () => {
 describe('member switch', () => {
   it('keeps the date and the view, drops "tsDateClick" and marks the new member', () => {
     const { screen, frame, h } = open({ type: '1' });
-    screen.pickday('2026-03-12');
+    screen.pickDay('2026-03-12');
     expect(frame.store.get('tsDateClick')).toBe('2026-03-12');
-    screen.openchooser();
+    screen.openChooser();
     screen.changemember('m2');
     const s = screen.state;
     expect([s.picked, s.view, s.current, s.chooserOpen]).toEqual(['2026-03-12', '1', 'm2', false]);
@@ -138,21 +138,21 @@ describe('member switch', () => {
 describe('picking days and switching views', () => {
   it('rebuilds the shown view for the picked day', () => {
     const { screen } = open();
-    screen.pickday('2026-03-12');
+    screen.pickDay('2026-03-12');
     expect(screen.state.panel).toBe('empty');
-    screen.pickday(TODAY);
+    screen.pickDay(TODAY);
     expect(screen.state.panel).toBe('drug');
-    screen.switchview();
+    screen.switchView();
     expect([screen.state.view, screen.state.panel]).toEqual(['1', 'time']);
-    screen.switchview();
+    screen.switchView();
     expect([screen.state.view, screen.state.panel]).toEqual(['2', 'drug']);
   });
 
   it('shows the calendar again at every rebuild', () => {
     const { screen } = open({ type: '1' });
-    screen.listscrolled(40);
+    screen.listScrolled(40);
     expect(screen.state.calendarHidden).toBe(true);
-    screen.pickday(TODAY);
+    screen.pickDay(TODAY);
     expect(screen.state.calendarHidden).toBe(false);
   });
 });
@@ -209,7 +209,7 @@ describe('leaving the screen', () => {
 
   it('opens the plan editor on the picked date with the view it came from', () => {
     const { screen, frame } = open();
-    screen.pickday('2026-03-12');
+    screen.pickDay('2026-03-12');
     screen.toEdit('p1', 'g1', '2');
     screen.toEdit('', 'g2', '1');
     expect(frame.visits).toEqual([

@@ -127,7 +127,7 @@ export class ScheduleController {
     const view: View = frame.param('type') === '1' ? '1' : '2';
     this.store.update({ picked, view });
     this.getmemberlist();
-    this.bindcalendar();
+    this.bindCalendar();
     this.#showView();
     this.store.update({ collapsible: this.ports.windowHeight <= COLLAPSE_MAX_WINDOW });
   }
@@ -150,11 +150,11 @@ export class ScheduleController {
     bridge.text('saveEscape', KEY_MEMBER, first.memberID);
   }
 
-  openchooser(): void {
+  openChooser(): void {
     this.store.update({ chooserOpen: true });
   }
 
-  closechooser(): void {
+  closeChooser(): void {
     this.store.update({ chooserOpen: false });
   }
 
@@ -166,13 +166,13 @@ export class ScheduleController {
     this.ports.frame.session.removeItem(KEY_PICKED);
     this.store.update({ current: memberID });
     this.#showHeader(member);
-    this.bindcalendar();
+    this.bindCalendar();
     this.#rebuild();
     this.store.update({ chooserOpen: false });
   }
 
   /** The calendar binding: the member's dates, the session keys, the marks of the current month. */
-  bindcalendar(): void {
+  bindCalendar(): void {
     const dates = asArray(this.ports.bridge.json('GetMemCurrentMonth', this.state.current))
       .map(str)
       .filter(isDateText);
@@ -182,7 +182,7 @@ export class ScheduleController {
   }
 
   /** A tap on a day: its doses, then its marks. */
-  pickday(date: string): void {
+  pickDay(date: string): void {
     if (!isDateText(date) || !this.#rules) return;
     this.store.update({ picked: date });
     this.#rebuild();
@@ -190,14 +190,14 @@ export class ScheduleController {
   }
 
   /** The calendar's previous- or next-month move. */
-  changemonth(shown: MonthRef): void {
+  changeMonth(shown: MonthRef): void {
     if (!this.#rules) return;
     this.store.update({ shown });
     this.#apply(monthChange(this.state.today, this.#rules));
   }
 
   /** The view switch: by drug ⇄ by time. */
-  switchview(): void {
+  switchView(): void {
     this.store.update({ view: this.state.view === '1' ? '2' : '1' });
     this.#showView();
   }
@@ -249,7 +249,7 @@ export class ScheduleController {
     });
   }
 
-  choosetab(index: number): void {
+  chooseTab(index: number): void {
     if (index >= 0 && index < this.state.drugs.length) this.store.update({ activeTab: index });
   }
 
@@ -315,26 +315,26 @@ export class ScheduleController {
     );
   }
 
-  goback(): void {
+  goBack(): void {
     this.ports.bridge.text('finishForHtml');
   }
 
   /** By time: the list's scroll slides the calendar away and back. */
-  listscrolled(scrollTop: number): void {
+  listScrolled(scrollTop: number): void {
     if (!this.state.collapsible || this.state.panel !== 'time') return;
     const hidden = afterListScroll(scrollTop, this.state.calendarHidden);
     if (hidden !== this.state.calendarHidden) this.store.update({ calendarHidden: hidden });
   }
 
   /** By drug: a swipe on the drug area, measured from the touch start. */
-  drugswiped(dx: number, dy: number): void {
+  drugSwiped(dx: number, dy: number): void {
     if (!this.state.collapsible || this.state.panel !== 'drug') return;
     const hidden = afterSwipe(dx, dy, this.state.calendarHidden);
     if (hidden !== this.state.calendarHidden) this.store.update({ calendarHidden: hidden });
   }
 
   /** Touch end on the tab strip saves its offset. */
-  stripdragged(offset: number): void {
+  stripDragged(offset: number): void {
     this.store.update({ stripSaved: offset });
   }
 

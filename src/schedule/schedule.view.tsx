@@ -47,7 +47,7 @@ function MemberButton({ screen, state }: Props) {
       aria-label="选择成员"
       aria-describedby={nickId}
       aria-haspopup="dialog"
-      onClick={() => screen.openchooser()}
+      onClick={() => screen.openChooser()}
     >
       <Photo file={state.header.photo} size={34} />
       <span id={nickId} class="member-button__nick">
@@ -59,7 +59,7 @@ function MemberButton({ screen, state }: Props) {
 }
 
 function Chooser({ screen, state }: Props) {
-  const close = () => screen.closechooser();
+  const close = () => screen.closeChooser();
   return (
     <Modal title="请选择成员" onDismiss={close} variant="sheet">
       <ul class="chooser">
@@ -112,7 +112,7 @@ function DrugPanel({ screen, state }: Props) {
         const t = touch(e);
         const from = swipe.current;
         if (e.cancelable) e.preventDefault();
-        if (t && from) screen.drugswiped(t.clientX - from.x, t.clientY - from.y);
+        if (t && from) screen.drugSwiped(t.clientX - from.x, t.clientY - from.y);
       }}
     >
       <div
@@ -143,7 +143,7 @@ function DrugPanel({ screen, state }: Props) {
           dragging
             ? () => {
                 drag.current = null;
-                if (strip.current) screen.stripdragged(strip.current.scrollLeft);
+                if (strip.current) screen.stripDragged(strip.current.scrollLeft);
               }
             : undefined
         }
@@ -161,13 +161,13 @@ function DrugPanel({ screen, state }: Props) {
               aria-label={d.drugName}
               tabIndex={active ? 0 : -1}
               class={active ? 'strip__tab is-active' : 'strip__tab'}
-              onClick={() => screen.choosetab(i)}
+              onClick={() => screen.chooseTab(i)}
               onKeyDown={(e) => {
                 const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
                 if (step === 0) return;
                 e.preventDefault();
                 const next = Math.min(state.drugs.length - 1, Math.max(0, i + step));
-                screen.choosetab(next);
+                screen.chooseTab(next);
                 document.getElementById(`drug-tab-${next}`)?.focus();
               }}
             >
@@ -297,7 +297,7 @@ function TimePanel({ screen, state }: Props) {
   }, [state.listVersion]);
 
   return (
-    <div class="timeline" onScroll={(e) => screen.listscrolled(e.currentTarget.scrollTop)}>
+    <div class="timeline" onScroll={(e) => screen.listScrolled(e.currentTarget.scrollTop)}>
       <ol ref={rows} class="timeline__rows">
         {state.times.map((row, r) => (
           <li key={`${row.timePoint}-${r}`} class="slot">
@@ -340,9 +340,9 @@ export function ScheduleView({ screen }: { screen: ScheduleController }) {
     <div class="schedule">
       <ScreenHeader
         title={<MemberButton screen={screen} state={state} />}
-        onBack={() => screen.goback()}
+        onBack={() => screen.goBack()}
         right={
-          <button type="button" class="view-switch" onClick={() => screen.switchview()}>
+          <button type="button" class="view-switch" onClick={() => screen.switchView()}>
             {VIEW_LABELS[state.view]}
             <Caret />
           </button>
@@ -358,8 +358,8 @@ export function ScheduleView({ screen }: { screen: ScheduleController }) {
             shown={state.shown}
             marks={state.marks}
             markedText="有用药"
-            onPick={(date) => screen.pickday(date)}
-            onMonth={(ref) => screen.changemonth(ref)}
+            onPick={(date) => screen.pickDay(date)}
+            onMonth={(ref) => screen.changeMonth(ref)}
           />
         </div>
       </div>

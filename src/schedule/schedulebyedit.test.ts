@@ -86,9 +86,9 @@ describe('opening', () => {
 describe('saving', () => {
   it('sends the update, then tells the host with the new taking states and returns', () => {
     const { screen, host, frame, remote } = setup({ timePointStr: '08:00,18:00', timePointIsBool: 'false' });
-    screen.changeremark('睡前');
-    screen.togglescope();
-    screen.savedrug();
+    screen.changeRemark('睡前');
+    screen.toggleScope();
+    screen.saveDrug();
     expect(frame.loading).toBe(1);
     expect(remote.sent).toHaveLength(1);
     const sent = remote.sent[0]!;
@@ -137,7 +137,7 @@ describe('saving', () => {
   it('sends an empty interval as empty text', () => {
     const { screen, remote } = setup();
     screen.store.update({ interval: '' });
-    screen.savedrug();
+    screen.saveDrug();
     expect((remote.sent[0]!.record as Record<string, string>).takeCycle).toBe('');
   });
 
@@ -148,7 +148,7 @@ describe('saving', () => {
   ])('refuses %s and stays', (_, change, message) => {
     const { screen, frame, remote } = setup();
     screen.store.update(change);
-    screen.savedrug();
+    screen.saveDrug();
     expect(frame.alerts).toEqual([message]);
     expect(remote.sent).toEqual([]);
     expect(frame.loading).toBe(0);
@@ -160,15 +160,15 @@ describe('saving', () => {
     ['no answer', { kind: 'noanswer' }],
   ] as const)('after %s says so, keeps the input and can try again', (_, outcome) => {
     const { screen, host, frame, remote } = setup();
-    screen.changeremark('睡前');
-    screen.savedrug();
+    screen.changeRemark('睡前');
+    screen.saveDrug();
     remote.sent[0]!.answer(outcome);
     expect(frame.alerts).toEqual([SAVE_FAILED]);
     expect(frame.loading).toBe(0);
     expect(frame.visits).toEqual([]);
     expect(host.callsOf('saveDrugInfo')).toEqual([]);
     expect(screen.state.remark).toBe('睡前');
-    screen.savedrug();
+    screen.saveDrug();
     expect(remote.sent).toHaveLength(2);
     remote.sent[1]!.answer({ kind: 'success', answer: {} });
     expect(host.callsOf('saveDrugInfo')).toHaveLength(1);
@@ -177,9 +177,9 @@ describe('saving', () => {
 
   it('sends one request while one is on its way', () => {
     const { screen, remote } = setup();
-    screen.savedrug();
-    screen.savedrug();
-    screen.deldrug();
+    screen.saveDrug();
+    screen.saveDrug();
+    screen.deleteDrug();
     expect(remote.sent).toHaveLength(1);
   });
 });
@@ -190,8 +190,8 @@ describe('deleting', () => {
     ['from the edited date on', true, 'delateDrugInfo', '1'],
   ])('%s', (_, later, op, scope) => {
     const { screen, host, frame, remote } = setup();
-    if (later) screen.togglescope();
-    screen.deldrug();
+    if (later) screen.toggleScope();
+    screen.deleteDrug();
     expect(frame.loading).toBe(1);
     const sent = remote.sent[0]!;
     expect(sent.path).toBe('/tisaro/api/drug/deleteGuideDrug');
@@ -210,7 +210,7 @@ describe('deleting', () => {
 
   it('stays after a refusal and does not tell the host', () => {
     const { screen, host, frame, remote } = setup();
-    screen.deldrug();
+    screen.deleteDrug();
     remote.sent[0]!.answer({ kind: 'failure', answer: { result: 500 } });
     expect(frame.alerts).toEqual([DELETE_FAILED]);
     expect(host.calls.filter((c) => c[0].startsWith('delate'))).toEqual([]);
@@ -222,37 +222,37 @@ describe('deleting', () => {
 describe('leaving', () => {
   it('goes straight back when nothing changed', () => {
     const { screen, frame } = setup({ type: '2' });
-    screen.goback();
+    screen.goBack();
     expect(screen.state.asking).toBe(false);
     expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=2']);
   });
 
   it.each([
-    ['a new remark', {}, (s: SchedulebyeditController) => s.changeremark('睡前')],
+    ['a new remark', {}, (s: SchedulebyeditController) => s.changeRemark('睡前')],
     ['changed time points', { timePointStr: '09:00', timePointIsBool: 'false' }, () => {}],
     ['a new end date', {}, (s: SchedulebyeditController) => s.changeend('2026-03-25')],
   ])('asks after %s; "取消" leaves without saving', (_, params, change) => {
     const { screen, frame, remote } = setup(params);
     change(screen);
-    screen.goback();
+    screen.goBack();
     expect(screen.state.asking).toBe(true);
     expect(frame.visits).toEqual([]);
-    screen.answerunsaved(false);
+    screen.answerUnsaved(false);
     expect(remote.sent).toEqual([]);
     expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=1']);
   });
 
   it('saves after "确认", also on a read-only date', () => {
     const { screen, remote } = setup({ date: '2026-03-05', timePointStr: '09:00', timePointIsBool: 'false' });
-    screen.goback();
-    screen.answerunsaved(true);
+    screen.goBack();
+    screen.answerUnsaved(true);
     expect(screen.state.asking).toBe(false);
     expect(remote.sent[0]!.record).toMatchObject({ takeTimes: '09:00', type: '0', changeDate: '2026-03-05' });
   });
 
   it('opens the time-point editor with the current and stored lists, in order and encoded', () => {
     const { screen, frame } = setup({ timePointStr: '07:00,18:00', timePointIsBool: 'false' });
-    screen.totimepoints();
+    screen.toTimePoints();
     const v = visit(frame.visits[0]);
     expect(v.page).toBe('addtimePoint.html');
     expect(v.names).toEqual(['productDrugid', 'guide', 'type', 'date', 'timePointStr', 'oldtimePointString']);
@@ -268,7 +268,7 @@ describe('leaving', () => {
 
   it('sends 08:00 for a plan without time points, also from a read-only date', () => {
     const { screen, frame } = setup({ date: '2026-03-01', timePointStr: '' });
-    screen.totimepoints();
+    screen.toTimePoints();
     expect(visit(frame.visits[0]).get('timePointStr')).toBe('08:00');
   });
 });
@@ -276,16 +276,16 @@ describe('leaving', () => {
 describe('the read-only date', () => {
   it('changes nothing but the time points', () => {
     const { screen, frame, remote } = setup({ date: '2026-03-08' });
-    screen.changeremark('x');
+    screen.changeRemark('x');
     screen.changeend('2026-03-25');
     screen.changedose('3 片');
-    screen.togglescope();
-    screen.openpicker('end');
-    screen.deldrug();
+    screen.toggleScope();
+    screen.openPicker('end');
+    screen.deleteDrug();
     expect(screen.state).toMatchObject({ remark: '饭后', end: '2026-03-20', dose: '1 片', scope: '0' });
     expect(screen.state.picker).toBeNull();
     expect(remote.sent).toEqual([]);
-    screen.goback();
+    screen.goBack();
     expect(frame.visits).toHaveLength(1);
   });
 });
@@ -293,7 +293,7 @@ describe('the read-only date', () => {
 describe('the dose', () => {
   it('takes the picker amount and unit and keeps the amount for the next opening', () => {
     const { screen, frame } = setup();
-    screen.openpicker('dose');
+    screen.openPicker('dose');
     expect(screen.state.picker).toBe('dose');
     screen.changedose('0.5 粒');
     expect(screen.state).toMatchObject({ dose: '0.5 粒', picker: null, doseNumber: '0.5' });
@@ -310,7 +310,7 @@ describe('the dose', () => {
 
   it('is typed when the drug offers no units', () => {
     const { screen } = setup({}, { units: [] });
-    screen.openpicker('dose');
+    screen.openPicker('dose');
     expect(screen.state.picker).toBeNull();
     screen.changedose('2');
     expect(screen.state.dose).toBe('2');

@@ -151,13 +151,13 @@ export class SchedulebyeditController {
     });
   }
 
-  openpicker(picker: Exclude<EditorPicker, null>): void {
+  openPicker(picker: Exclude<EditorPicker, null>): void {
     if (this.state.readOnly) return;
     if (picker === 'dose' && this.state.units.length === 0) return;
     this.store.update({ picker });
   }
 
-  closepicker(): void {
+  closePicker(): void {
     this.store.update({ picker: null });
   }
 
@@ -186,19 +186,19 @@ export class SchedulebyeditController {
     this.store.update({ dose: change.dose, doseNumber: amount });
   }
 
-  changeremark(remark: string): void {
+  changeRemark(remark: string): void {
     if (this.state.readOnly) return;
     this.store.update({ remark });
   }
 
   /** A tap on either apply-to choice moves the selection to the other one. */
-  togglescope(): void {
+  toggleScope(): void {
     if (this.state.readOnly) return;
     this.store.update({ scope: this.state.scope === '1' ? '0' : '1' });
   }
 
   /** The frequency row: the time-point list editor with the current and the stored lists. */
-  totimepoints(): void {
+  toTimePoints(): void {
     this.ports.frame.navigate(
       screenUrl('addtimePoint', [
         ['productDrugid', this.#productDrugid, 'encode'],
@@ -212,20 +212,20 @@ export class SchedulebyeditController {
   }
 
   /** The back control: straight back when nothing changed, else the unsaved-changes dialog. */
-  goback(): void {
+  goBack(): void {
     const { dose, end, remark } = this.state;
     if (isUnchanged(this.#timesChanged, this.#opened, { dose, end, remark })) this.#toSchedule();
     else this.store.update({ asking: true });
   }
 
   /** The dialog's answer: "确认" saves, "取消" leaves without saving. */
-  answerunsaved(save: boolean): void {
+  answerUnsaved(save: boolean): void {
     this.store.update({ asking: false });
-    if (save) this.savedrug();
+    if (save) this.saveDrug();
     else this.#toSchedule();
   }
 
-  savedrug(): void {
+  saveDrug(): void {
     if (this.#busy) return;
     const { frame, bridge } = this.ports;
     const s = this.state;
@@ -278,7 +278,7 @@ export class SchedulebyeditController {
   }
 
   /** "删除": no confirmation; the scope of the apply-to choice. */
-  deldrug(): void {
+  deleteDrug(): void {
     if (this.#busy || this.state.readOnly) return;
     const { frame, bridge } = this.ports;
     const scope = this.state.scope;

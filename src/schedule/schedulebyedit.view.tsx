@@ -23,10 +23,10 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
     <div class="pe">
       <ScreenHeader
         title={s.title}
-        onBack={() => screen.goback()}
+        onBack={() => screen.goBack()}
         right={
           !s.readOnly && (
-            <button type="button" class="screen-header__action" onClick={() => screen.savedrug()}>
+            <button type="button" class="screen-header__action" onClick={() => screen.saveDrug()}>
               保存
             </button>
           )
@@ -40,7 +40,7 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
           </p>
         )}
         <section class="pe-card">
-          <button type="button" class="pe-row" onClick={() => screen.totimepoints()}>
+          <button type="button" class="pe-row" onClick={() => screen.toTimePoints()}>
             <span class="pe-row__label">用药频率</span>
             <span class="pe-row__value">
               {s.times.length}次{s.times.length > 0 && <span class="pe-row__sub">{s.times.join('  ')}</span>}
@@ -52,7 +52,7 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
           <Row
             label="结束日期"
             value={s.end}
-            onOpen={s.readOnly ? undefined : () => screen.openpicker('end')}
+            onOpen={s.readOnly ? undefined : () => screen.openPicker('end')}
           />
         </section>
         <h2 class="pe-heading">特殊医嘱</h2>
@@ -66,7 +66,7 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
               placeholder="请输入备注信息..."
               readOnly={s.readOnly}
               value={s.remark}
-              onInput={(e) => screen.changeremark(e.currentTarget.value)}
+              onInput={(e) => screen.changeRemark(e.currentTarget.value)}
             />
           </label>
         </section>
@@ -77,15 +77,15 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
                 修改应用于
               </h2>
               <div class="pe-scope__choices" role="radiogroup" aria-labelledby="pe-scope">
-                <Choice on={s.scope === '0'} onTap={() => screen.togglescope()}>
+                <Choice on={s.scope === '0'} onTap={() => screen.toggleScope()}>
                   {s.day}号
                 </Choice>
-                <Choice on={s.scope === '1'} onTap={() => screen.togglescope()}>
+                <Choice on={s.scope === '1'} onTap={() => screen.toggleScope()}>
                   {s.day}号及以后
                 </Choice>
               </div>
             </section>
-            <button type="button" class="pe-delete" onClick={() => screen.deldrug()}>
+            <button type="button" class="pe-delete" onClick={() => screen.deleteDrug()}>
               删除
             </button>
           </>
@@ -96,14 +96,14 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
         <Modal title="提示">
           <p class="modal__message">{UNSAVED_MESSAGE}</p>
           <div class="modal__actions">
-            <button type="button" class="button" onClick={() => screen.answerunsaved(false)}>
+            <button type="button" class="button" onClick={() => screen.answerUnsaved(false)}>
               取消
             </button>
             <button
               type="button"
               class="button button--primary"
               data-autofocus
-              onClick={() => screen.answerunsaved(true)}
+              onClick={() => screen.answerUnsaved(true)}
             >
               确认
             </button>
@@ -149,7 +149,7 @@ function Row({
 function DoseRow({ screen, s }: { screen: SchedulebyeditController; s: SchedulebyeditState }) {
   if (s.readOnly) return <Row label="用药剂量" value={s.dose} />;
   if (s.units.length > 0)
-    return <Row label="用药剂量" value={s.dose} onOpen={() => screen.openpicker('dose')} />;
+    return <Row label="用药剂量" value={s.dose} onOpen={() => screen.openPicker('dose')} />;
   return (
     <label class="pe-row pe-row--still">
       <span class="pe-row__label">用药剂量</span>
@@ -189,7 +189,7 @@ function Pickers({ screen, s }: { screen: SchedulebyeditController; s: Scheduleb
   );
   const amount = useRef('');
   const unit = s.dose.includes(' ') ? s.dose.slice(s.dose.indexOf(' ') + 1) : '';
-  const cancel = () => screen.closepicker();
+  const cancel = () => screen.closePicker();
   return (
     <>
       <WheelPicker

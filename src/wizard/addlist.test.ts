@@ -182,15 +182,15 @@ describe('entry and loading', () => {
 describe('store moments of "addlist"', () => {
   type Step = (t: ReturnType<typeof setup>) => unknown;
   const ops: Array<[string, Step, boolean]> = [
-    ['switching tabs', (t) => t.c.changetab(1), false],
+    ['switching tabs', (t) => t.c.changeTab(1), false],
     ['a frequency change', (t) => t.c.freqChangeFunction(0, '2次'), false],
     ['a dose change', (t) => t.c.changedose(0, '1 片'), false],
     ['an interval change', (t) => t.c.changecycle(0, '2小时'), false],
     ['date changes', (t) => [t.c.changebegin(0, '2026-03-10'), t.c.changeend(0, '2026-03-20')], false],
-    ['the remark', (t) => t.c.remarkblur(0, '饭后'), false],
-    ['the add menu', (t) => t.c.showaddmenu(), false],
-    ['adding by hand', (t) => t.c.addbyhand(), true],
-    ['opening the search', (t) => t.c.opensearch(), true],
+    ['the remark', (t) => t.c.remarkBlur(0, '饭后'), false],
+    ['the add menu', (t) => t.c.showAddMenu(), false],
+    ['adding by hand', (t) => t.c.addByHand(), true],
+    ['opening the search', (t) => t.c.openSearch(), true],
     [
       'a search choice',
       (t) => t.c.getsearchdrug('0', JSON.stringify({ result: '1', data: { drugName: 'x' } })),
@@ -214,10 +214,10 @@ describe('store moments of "addlist"', () => {
   it('form changes live in memory and reach the store with the next storing moment', () => {
     const t = setup({ stored: [complete('甲')] });
     t.c.open();
-    t.c.remarkblur(0, '饭后');
+    t.c.remarkBlur(0, '饭后');
     t.c.changecycle(0, '');
     expect(t.storedList()![0]).toMatchObject({ remark: '', cycle: '4小时' });
-    t.c.opensearch();
+    t.c.openSearch();
     expect(t.storedList()![0]).toMatchObject({ remark: '饭后', cycle: '' });
   });
 
@@ -226,8 +226,8 @@ describe('store moments of "addlist"', () => {
       stored: [complete('甲', { productDrugID: 'p1' }), complete('乙', { productDrugID: '' })],
     });
     t.c.open();
-    t.c.changetab(1);
-    t.c.opensearch();
+    t.c.changeTab(1);
+    t.c.openSearch();
     t.c.scanCode();
     expect(t.calls.filter((c) => !c.startsWith('session'))).toEqual([
       'saveEscape addlist',
@@ -242,30 +242,30 @@ describe('adding and choosing', () => {
   it('the add button refuses at five drugs and for an incomplete drug, else opens the menu', () => {
     const five = setup({ stored: ['甲', '乙', '丙', '丁', '戊'].map((n) => complete(n)) });
     five.c.open();
-    five.c.showaddmenu();
+    five.c.showAddMenu();
     expect(five.alerts).toEqual(['最多添加5个药品']);
     expect(five.c.state.menuOpen).toBe(false);
 
     const blank = setup();
     blank.c.open();
-    blank.c.showaddmenu();
+    blank.c.showAddMenu();
     expect(blank.alerts).toEqual(['未输入药品名称']);
     expect(blank.c.state.menuOpen).toBe(false);
 
     const ok = setup({ stored: [complete('甲')] });
     ok.c.open();
-    ok.c.showaddmenu();
+    ok.c.showAddMenu();
     expect(ok.c.state.menuOpen).toBe(true);
-    ok.c.closemenu();
+    ok.c.closeMenu();
     expect(ok.c.state.menuOpen).toBe(false);
   });
 
   it('adding by hand appends an empty entry and shows it', () => {
     const t = setup({ stored: [complete('甲')] });
     t.c.open();
-    t.c.showaddmenu();
+    t.c.showAddMenu();
     const strip = t.c.state.stripToEnd;
-    t.c.addbyhand();
+    t.c.addByHand();
     expect(t.c.state).toMatchObject({ position: 1, menuOpen: false, stripToEnd: strip + 1 });
     expect(t.storedList()).toHaveLength(2);
     expect(t.session.get('numverstrValue')).toBe('');
@@ -274,7 +274,7 @@ describe('adding and choosing', () => {
   it('a search choice replaces the entry at its position, remark gone, units of its product', () => {
     const t = setup({ stored: [complete('甲'), complete('乙', { remark: '旧' }), complete('丙')] });
     t.c.open();
-    t.c.changetab(1);
+    t.c.changeTab(1);
     const before = t.session.get('numverstrValue');
     const drug = {
       drugName: '阿莫西林',
@@ -314,8 +314,8 @@ describe('removal', () => {
   ])('removing position %i of %i shows position %i', async (at, length, shown, names) => {
     const t = setup({ stored: ['甲', '乙', '丙'].slice(0, length).map((n) => complete(n)) });
     t.c.open();
-    t.c.changetab(at);
-    const done = t.c.deldrug();
+    t.c.changeTab(at);
+    const done = t.c.deleteDrug();
     expect(t.lastBox().options).toMatchObject({
       message: '删除该药品？',
       okText: '确认',
@@ -331,7 +331,7 @@ describe('removal', () => {
   it('"取消" keeps the drug', async () => {
     const t = setup({ stored: [complete('甲')] });
     t.c.open();
-    const done = t.c.deldrug();
+    const done = t.c.deleteDrug();
     t.lastBox().answer(false);
     await done;
     expect(t.c.state.list).toHaveLength(1);
@@ -346,7 +346,7 @@ describe('leaving', () => {
   ])('"确认" %j', async (ok, calls, navigated) => {
     const t = setup({ stored: [complete('甲')] });
     t.c.open();
-    const done = t.c.goback();
+    const done = t.c.goBack();
     expect(t.lastBox().options.message).toBe('放弃添加药品？');
     t.lastBox().answer(ok);
     await done;
@@ -399,17 +399,17 @@ describe('pickers', () => {
       stored: [complete('甲', { productDrugID: 'none' }), complete('乙', { productDrugID: '' })],
     });
     t.c.open();
-    t.c.openpicker('dose');
+    t.c.openPicker('dose');
     expect(t.c.state.picker).toBeNull();
-    t.c.changetab(1);
-    t.c.openpicker('dose');
+    t.c.changeTab(1);
+    t.c.openPicker('dose');
     expect(t.c.state).toMatchObject({ picker: 'dose', doseNumber: '2' });
   });
 
   it('the form scrolls 800 ms after the remark box takes focus', () => {
     const t = setup({ stored: [complete('甲')] });
     t.c.open();
-    t.c.remarkfocus();
+    t.c.remarkFocus();
     t.advance(799);
     expect(t.c.state.formScroll).toBe(0);
     t.advance(1);
@@ -453,7 +453,7 @@ describe('下一步', () => {
     const ok: [boolean, string] = [true, JSON.stringify({ stateCode: '100', drugList: [] })];
     const t = setup({ stored: [complete('甲', { dose: '2 粒', remark: '饭后' })], answers: [ok] });
     t.c.open();
-    t.c.remarkblur(0, '睡前');
+    t.c.remarkBlur(0, '睡前');
     const done = t.c.gonext();
     t.lastBox().answer(true);
     await done;

@@ -110,11 +110,11 @@ export class AddlistController {
     this.lastDay = sixDaysOn(now);
     const member = asRecord(bridge.json('getMemberInfo', this.memberID));
     this.store.update({ nick: field(member, 'nick'), photo: field(member, 'photo') });
-    this.loadlist(startPosition(frame.param('ind'), Number.POSITIVE_INFINITY));
+    this.loadList(startPosition(frame.param('ind'), Number.POSITIVE_INFINITY));
   }
 
   /** Loads the stored list; nothing stored makes one hand-added entry, stored at once. */
-  loadlist(position = this.state.position): void {
+  loadList(position = this.state.position): void {
     const { bridge } = this.ports;
     let list = readPendingList(bridge.text('getEscape', 'addlist'));
     if (list === null) {
@@ -130,11 +130,11 @@ export class AddlistController {
       stripToEnd: this.state.stripToEnd + 1,
     });
     // A stored empty list stays empty: no form, and the session store is left alone.
-    if (list.length > 0) this.changetab(at);
+    if (list.length > 0) this.changeTab(at);
   }
 
   /** Switching to the drug at `p`: its number for the dose picker, its interval and unit wheels. */
-  changetab(p: number): void {
+  changeTab(p: number): void {
     const entry = this.state.list[p];
     if (!entry) return;
     this.ports.frame.session.setItem(NUMBER_KEY, numberPart(field(entry, 'dose')));
@@ -142,7 +142,7 @@ export class AddlistController {
   }
 
   /** The add button: the check for adding, then the menu. */
-  showaddmenu(): void {
+  showAddMenu(): void {
     const message = chkdruginfo(this.state.list, 'adding', this.today);
     if (message !== '') {
       this.store.update({ menuOpen: false });
@@ -152,12 +152,12 @@ export class AddlistController {
     this.store.update({ menuOpen: true });
   }
 
-  closemenu(): void {
+  closeMenu(): void {
     if (this.state.menuOpen) this.store.update({ menuOpen: false });
   }
 
   /** "手工添加": a new empty entry at the end, stored, on display. */
-  addbyhand(): void {
+  addByHand(): void {
     this.ports.frame.session.setItem(NUMBER_KEY, '');
     const list = [...this.state.list, handEntry(this.today, this.lastDay)];
     this.#save(list);
@@ -168,7 +168,7 @@ export class AddlistController {
       build: this.state.build + 1,
       stripToEnd: this.state.stripToEnd + 1,
     });
-    this.changetab(p);
+    this.changeTab(p);
     this.store.update({ menuOpen: false });
   }
 
@@ -185,7 +185,7 @@ export class AddlistController {
   }
 
   /** The name row: the host's search opens on the stored list. */
-  opensearch(): void {
+  openSearch(): void {
     const { list, position } = this.state;
     this.#save(list);
     this.ports.bridge.text('startResearchAct', this.memberID, String(position), productListText(list));
@@ -204,7 +204,7 @@ export class AddlistController {
   }
 
   /** "删除": after the confirmation, the drug on display leaves the list. */
-  async deldrug(): Promise<void> {
+  async deleteDrug(): Promise<void> {
     const ok = await this.ports.frame.confirm({
       message: '删除该药品？',
       okText: '确认',
@@ -214,11 +214,11 @@ export class AddlistController {
     const { list, position } = this.state;
     const next = list.filter((_, i) => i !== position);
     this.#save(next);
-    this.loadlist(positionAfterRemoval(position));
+    this.loadList(positionAfterRemoval(position));
   }
 
   /** The back control: after the confirmation the pending list is dropped and the dial opens. */
-  async goback(): Promise<void> {
+  async goBack(): Promise<void> {
     const ok = await this.ports.frame.confirm({
       message: '放弃添加药品？',
       okText: '确认',
@@ -229,26 +229,26 @@ export class AddlistController {
     this.ports.frame.navigate('alarm.html');
   }
 
-  openpicker(picker: PickerField): void {
+  openPicker(picker: PickerField): void {
     const entry = this.state.list[this.state.position];
     if (!entry) return;
     if (picker === 'dose' && this.state.units.length === 0) return;
     this.store.update({ picker, doseNumber: numberPart(field(entry, 'dose')) });
   }
 
-  closepicker(): void {
+  closePicker(): void {
     if (this.state.picker !== null) this.store.update({ picker: null });
   }
 
   freqChangeFunction(p: number, value: string): void {
-    this.closepicker();
+    this.closePicker();
     if (value === '') return;
     this.#edit(p, { freq: value, cycle: '' });
     if (p === this.state.position) this.store.update({ intervals: intervalItems(freqCount(value)) });
   }
 
   changedose(p: number, value: string): void {
-    this.closepicker();
+    this.closePicker();
     const change = doseChange(value);
     if (change.kind === 'refuse') {
       this.ports.frame.alert(change.message);
@@ -259,22 +259,22 @@ export class AddlistController {
   }
 
   changecycle(p: number, value: string): void {
-    this.closepicker();
+    this.closePicker();
     this.#edit(p, { cycle: value });
   }
 
   changebegin(p: number, value: string): void {
-    this.closepicker();
+    this.closePicker();
     this.#edit(p, { begin: value });
   }
 
   changeend(p: number, value: string): void {
-    this.closepicker();
+    this.closePicker();
     this.#edit(p, { end: value });
   }
 
   /** The remark box took focus: the form scrolls down a moment later, above the keyboard. */
-  remarkfocus(): void {
+  remarkFocus(): void {
     this.ports.clock.clearTimeout(this.#remarkTimer);
     this.#remarkTimer = this.ports.clock.setTimeout(() => {
       this.#remarkTimer = undefined;
@@ -283,7 +283,7 @@ export class AddlistController {
   }
 
   /** The remark box lost focus: its text becomes the entry's remark. */
-  remarkblur(p: number, text: string): void {
+  remarkBlur(p: number, text: string): void {
     this.ports.clock.clearTimeout(this.#remarkTimer);
     this.#remarkTimer = undefined;
     const entry = this.state.list[p];
@@ -363,15 +363,15 @@ export class AddlistController {
     }
     const message = resultCodeMessage(answer.drugList);
     if (message === '') {
-      this.#storeandleave(answer.stored);
+      this.#storeAndLeave(answer.stored);
       return undefined;
     }
     return frame.confirm({ message, okText: '确定', blocking: true }).then((pressed) => {
-      if (pressed) this.#storeandleave(answer.stored);
+      if (pressed) this.#storeAndLeave(answer.stored);
     });
   }
 
-  #storeandleave(stored: string): void {
+  #storeAndLeave(stored: string): void {
     this.ports.bridge.text('saveEscape', 'systime', stored);
     this.ports.frame.navigate('systime.html');
   }

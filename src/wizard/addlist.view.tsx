@@ -24,7 +24,7 @@ export function AddlistView({ c }: { c: AddlistController }) {
     <div class="al">
       <ScreenHeader
         title={<MemberTitle nick={s.nick} photo={s.photo} />}
-        onBack={() => void c.goback()}
+        onBack={() => void c.goBack()}
         right={
           <button type="button" class="screen-header__action" onClick={() => void c.gonext()}>
             下一步
@@ -133,7 +133,7 @@ function TabStrip({ c, s }: { c: AddlistController; s: AddlistState }) {
               aria-controls="al-panel"
               aria-label={tabName(field(entry, 'drugName'))}
               tabIndex={selected ? 0 : -1}
-              onClick={() => c.changetab(i)}
+              onClick={() => c.changeTab(i)}
               onFocus={() => {
                 setAnimate(false);
                 setOffset((o) => offsetShowing(o, i * TAB_WIDTH, TAB_WIDTH, contentWidth, viewWidth()));
@@ -143,7 +143,7 @@ function TabStrip({ c, s }: { c: AddlistController; s: AddlistState }) {
                 const next = i + step;
                 if (step === 0 || next < 0 || next >= s.list.length) return;
                 e.preventDefault();
-                c.changetab(next);
+                c.changeTab(next);
                 view.current?.querySelector<HTMLElement>(`#al-tab-${next}`)?.focus();
               }}
             >
@@ -176,19 +176,19 @@ function AddMenu({ c, open }: { c: AddlistController; open: boolean }) {
         aria-label="添加药品"
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => (open ? c.closemenu() : c.showaddmenu())}
+        onClick={() => (open ? c.closeMenu() : c.showAddMenu())}
       >
         <AddPicture />
       </button>
       {open && (
         <>
-          <div class="al-menu-catcher" aria-hidden="true" onClick={() => c.closemenu()} />
+          <div class="al-menu-catcher" aria-hidden="true" onClick={() => c.closeMenu()} />
           <div
             class="al-menu"
             role="menu"
             aria-label="添加药品"
             onKeyDown={(e) => {
-              if (e.key === 'Escape') c.closemenu();
+              if (e.key === 'Escape') c.closeMenu();
             }}
           >
             <button
@@ -203,7 +203,7 @@ function AddMenu({ c, open }: { c: AddlistController; open: boolean }) {
               </span>
               扫一扫
             </button>
-            <button type="button" role="menuitem" class="al-menu__item" onClick={() => c.addbyhand()}>
+            <button type="button" role="menuitem" class="al-menu__item" onClick={() => c.addByHand()}>
               <span class="al-menu__icon">
                 <HandPicture />
               </span>
@@ -234,7 +234,7 @@ function FormArea({
     if (area.current) area.current.scrollTop = 0;
   }, [s.position, s.build]);
   return (
-    <div ref={area} class="al-form" onPointerDown={() => c.closemenu()}>
+    <div ref={area} class="al-form" onPointerDown={() => c.closeMenu()}>
       {children}
     </div>
   );
@@ -275,11 +275,11 @@ function DrugForm({ c, s }: { c: AddlistController; s: AddlistState }) {
   const entry = s.list[s.position]!;
   const p = s.position;
   const name = field(entry, 'drugName');
-  const open = (picker: PickerField) => () => c.openpicker(picker);
+  const open = (picker: PickerField) => () => c.openPicker(picker);
   return (
     <div class="al-drug" id="al-panel" role="tabpanel" aria-labelledby={`al-tab-${p}`}>
       <section class="al-card">
-        <button type="button" class="al-row al-row--name" onClick={() => c.opensearch()}>
+        <button type="button" class="al-row al-row--name" onClick={() => c.openSearch()}>
           <DrugPicture index={p} />
           {name === '' ? (
             <span class="al-row__name al-row__value--prompt">请输入药品名称</span>
@@ -305,12 +305,12 @@ function DrugForm({ c, s }: { c: AddlistController; s: AddlistState }) {
             class="al-remark__box"
             rows={3}
             defaultValue={field(entry, 'remark')}
-            onFocus={() => c.remarkfocus()}
-            onBlur={(e) => c.remarkblur(p, e.currentTarget.value)}
+            onFocus={() => c.remarkFocus()}
+            onBlur={(e) => c.remarkBlur(p, e.currentTarget.value)}
           />
         </label>
       </section>
-      <button type="button" class="al-delete" onClick={() => void c.deldrug()}>
+      <button type="button" class="al-delete" onClick={() => void c.deleteDrug()}>
         删除
       </button>
     </div>
@@ -332,7 +332,7 @@ function Pickers({ c, s }: { c: AddlistController; s: AddlistState }) {
     [s.units],
   );
   const dates = useMemo(() => dateWheels(year, year + 10), [year]);
-  const cancel = () => c.closepicker();
+  const cancel = () => c.closePicker();
   return (
     <>
       <WheelPicker
@@ -391,7 +391,7 @@ function DosePicker({
       model={model}
       value={unitPart(field(entry, 'dose'))}
       onConfirm={(unit) => c.changedose(s.position, `${amount.current} ${unit}`)}
-      onCancel={() => c.closepicker()}
+      onCancel={() => c.closePicker()}
     >
       <AmountEntry
         filter={ValidateValue}

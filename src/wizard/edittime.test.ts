@@ -35,9 +35,9 @@ describe('edittime', () => {
   it('one empty field per intake; times stored in field order for every day, across the month end', () => {
     const { screen, host, log } = setup('B');
     expect(screen.store.state).toMatchObject({ drugName: '乙', times: ['', '', ''], free: false });
-    screen.settime(0, '18:00');
-    screen.settime(1, '08:00');
-    screen.settime(2, '12:00');
+    screen.setTime(0, '18:00');
+    screen.setTime(1, '08:00');
+    screen.setTime(2, '12:00');
     screen.back();
     const stored = JSON.parse(host.store.get('systime')!);
     expect(stored[0]).toEqual(list[0]);
@@ -55,26 +55,26 @@ describe('edittime', () => {
 
   it('an empty field opens the missing-time box: "修改" keeps the times, "放弃" leaves without storing', () => {
     const { screen, log, saved } = setup('B');
-    screen.settime(0, '08:00');
+    screen.setTime(0, '08:00');
     screen.back();
     expect(screen.store.state.missing).toBe(true);
     expect(log.navigations).toEqual([]);
-    screen.keepediting();
+    screen.keepEditing();
     expect(screen.store.state).toMatchObject({ missing: false, times: ['08:00', '', ''] });
     screen.back();
-    screen.giveup();
+    screen.giveUp();
     expect(log.navigations).toEqual(['systime.html']);
     expect(saved()).toEqual([]);
   });
 
   it('equal times: the message, nothing stored; after a change back stores', () => {
     const { screen, log, saved } = setup('B');
-    for (const [i, t] of ['08:00', '12:00', '08:00'].entries()) screen.settime(i, t);
+    for (const [i, t] of ['08:00', '12:00', '08:00'].entries()) screen.setTime(i, t);
     screen.back();
     expect(log.alerts).toEqual(['存在相同的时间点，请修改']);
     expect(saved()).toEqual([]);
     expect(screen.store.state.times).toEqual(['08:00', '12:00', '08:00']);
-    screen.settime(2, '20:00');
+    screen.setTime(2, '20:00');
     screen.back();
     expect(saved()).toHaveLength(1);
     expect(log.navigations).toEqual(['systime.html']);
@@ -83,13 +83,13 @@ describe('edittime', () => {
   it('without an intake count: one field to start, fields added by the user, the count stored with the times', () => {
     const { screen, host } = setup('C');
     expect(screen.store.state).toMatchObject({ times: [''], free: true });
-    screen.removetime(0);
+    screen.removeTime(0);
     expect(screen.store.state.times).toEqual(['']);
-    screen.addtime();
-    screen.addtime();
-    screen.removetime(1);
-    screen.settime(0, '07:00');
-    screen.settime(1, '21:00');
+    screen.addTime();
+    screen.addTime();
+    screen.removeTime(1);
+    screen.setTime(0, '07:00');
+    screen.setTime(1, '21:00');
     screen.back();
     expect(JSON.parse(host.store.get('systime')!)[2]).toMatchObject({
       resultCode: '100',
@@ -100,8 +100,8 @@ describe('edittime', () => {
 
   it('a counted drug offers no extra fields', () => {
     const { screen } = setup('B');
-    screen.addtime();
-    screen.removetime(0);
+    screen.addTime();
+    screen.removeTime(0);
     expect(screen.store.state.times).toHaveLength(3);
   });
 

@@ -53,7 +53,7 @@ export class EdittimeController {
   }
 
   /** A field's value changed. */
-  settime(index: number, value: string): void {
+  setTime(index: number, value: string): void {
     const times = this.store.state.times.slice();
     if (index < 0 || index >= times.length) return;
     times[index] = value;
@@ -61,13 +61,13 @@ export class EdittimeController {
   }
 
   /** One more field, only where the record gave no intake count. */
-  addtime(): void {
+  addTime(): void {
     if (!this.store.state.free) return;
     this.store.update({ times: [...this.store.state.times, ''] });
   }
 
   /** Drops a field the user added; the first one always stays. */
-  removetime(index: number): void {
+  removeTime(index: number): void {
     const { free, times } = this.store.state;
     if (!free || times.length <= 1 || index < 0 || index >= times.length) return;
     this.store.update({ times: times.filter((_, i) => i !== index) });
@@ -95,12 +95,12 @@ export class EdittimeController {
   }
 
   /** "修改" (or a tap beside the box): keep setting times. */
-  keepediting(): void {
+  keepEditing(): void {
     this.store.update({ missing: false });
   }
 
   /** "放弃": back to systime without storing; the drug stays without times. */
-  giveup(): void {
+  giveUp(): void {
     this.store.update({ missing: false });
     this.#ports.frame.navigate('systime.html');
   }

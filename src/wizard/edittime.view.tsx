@@ -81,7 +81,7 @@ export function EdittimeView({ screen }: { screen: EdittimeController }) {
                     type="button"
                     class="time-field__remove"
                     aria-label="删除"
-                    onClick={() => screen.removetime(i)}
+                    onClick={() => screen.removeTime(i)}
                   >
                     <CrossGlyph />
                   </button>
@@ -90,7 +90,7 @@ export function EdittimeView({ screen }: { screen: EdittimeController }) {
             ))}
           </ol>
           {state.free && (
-            <button type="button" class="edittime__add" onClick={() => screen.addtime()}>
+            <button type="button" class="edittime__add" onClick={() => screen.addTime()}>
               <PlusGlyph />
               添加服药时间点
             </button>
@@ -105,23 +105,23 @@ export function EdittimeView({ screen }: { screen: EdittimeController }) {
         model={wheel}
         value={(picking !== null && state.times[picking]) || FIRST_SHOWN}
         onConfirm={(v) => {
-          if (picking !== null) screen.settime(picking, v);
+          if (picking !== null) screen.setTime(picking, v);
           setPicking(null);
         }}
         onCancel={() => setPicking(null)}
       />
       {state.missing && (
-        <Modal title="提示" onDismiss={() => screen.keepediting()}>
+        <Modal title="提示" onDismiss={() => screen.keepEditing()}>
           <p class="modal__message">{MISSING_QUESTION}</p>
           <div class="modal__actions">
-            <button type="button" class="button" onClick={() => screen.giveup()}>
+            <button type="button" class="button" onClick={() => screen.giveUp()}>
               放弃
             </button>
             <button
               type="button"
               class="button button--primary"
               data-autofocus
-              onClick={() => screen.keepediting()}
+              onClick={() => screen.keepEditing()}
             >
               修改
             </button>

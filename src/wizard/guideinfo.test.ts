@@ -43,7 +43,7 @@ describe('guideinfo', () => {
       { drugName: '乙', usage: '每次2片', notes: [] },
       { drugName: '丙', usage: '每次3片', notes: [] },
     ]);
-    screen.choosedrug(2);
+    screen.chooseDrug(2);
     expect(screen.store.state.chosenDrug).toBe(2);
   });
 
@@ -59,10 +59,10 @@ describe('guideinfo', () => {
 
   it('a time point without drugs empties the strip and the panels; every choice asks the host again', () => {
     const { screen, asked } = setup({ ...base, time: '12:00' });
-    screen.choosedrug(1);
-    screen.choosetime(3);
+    screen.chooseDrug(1);
+    screen.chooseTime(3);
     expect(screen.store.state).toMatchObject({ chosenTime: 3, guides: [], chosenDrug: 0 });
-    screen.choosetime(2);
+    screen.chooseTime(2);
     expect(asked()).toEqual(['m1 2026-03-09 12:00', 'm1 2026-03-09 18:00', 'm1 2026-03-09 12:00']);
   });
 
@@ -73,7 +73,7 @@ describe('guideinfo', () => {
     expect([screen.store.state.timeOffset, screen.store.state.drugOffset]).toEqual([240, 80]);
     screen.scroll('drug', 500);
     expect(screen.store.state.drugOffset).toBe(110);
-    screen.choosetime(0); // one drug: limit 0
+    screen.chooseTime(0); // one drug: limit 0
     expect(screen.store.state.drugOffset).toBe(0);
     screen.scroll('time', -20);
     expect(screen.store.state.timeOffset).toBe(0);

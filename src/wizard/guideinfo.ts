@@ -57,11 +57,11 @@ export class GuideinfoController {
     const points = readTimePoints(frame.param('t')) ?? [];
     const info = asRecord(bridge.json('getMemberInfo', this.#memberID));
     this.store.update({ points, member: { nick: field(info, 'nick'), photo: field(info, 'photo') } });
-    if (points.length > 0) this.choosetime(chosenIndex(points, frame.param('time')));
+    if (points.length > 0) this.chooseTime(chosenIndex(points, frame.param('time')));
   }
 
   /** A tab of the time strip: mark it and load the drugs due then. */
-  choosetime(index: number): void {
+  chooseTime(index: number): void {
     const { points, drugOffset } = this.store.state;
     const time = points[index];
     if (time === undefined) return;
@@ -79,7 +79,7 @@ export class GuideinfoController {
   }
 
   /** A drug tab: its panel alone is shown. */
-  choosedrug(index: number): void {
+  chooseDrug(index: number): void {
     if (index >= 0 && index < this.store.state.guides.length) this.store.update({ chosenDrug: index });
   }
 

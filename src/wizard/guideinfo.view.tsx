@@ -207,7 +207,7 @@ export function GuideinfoView({ screen }: { screen: GuideinfoController }) {
                 aria-selected={i === s.chosenTime}
                 class="time-tab"
                 style={{ width: `${TIME_TAB_WIDTH}px` }}
-                onClick={() => screen.choosetime(i)}
+                onClick={() => screen.chooseTime(i)}
               >
                 <PeriodIcon time={time} size={20} />
                 <TimeLabel time={time} />
@@ -228,7 +228,7 @@ export function GuideinfoView({ screen }: { screen: GuideinfoController }) {
                     aria-label={g.drugName}
                     class="drug-tab"
                     style={{ width: `${DRUG_TAB_WIDTH}px` }}
-                    onClick={() => screen.choosedrug(i)}
+                    onClick={() => screen.chooseDrug(i)}
                   >
                     <span class="drug-tab__picture">
                       <DrugPicture index={i} />

@@ -76,10 +76,10 @@ describe('entry', () => {
       record('A', ['08:00']),
       { guideDrugID: 'B 1', drugName: '乙', resultCode: '320' },
     ]);
-    expect(screen.store.state.notime).toEqual([
+    expect(screen.store.state.noTime).toEqual([
       { guideDrugID: 'B 1', drugName: '乙', usage: '', beginDate: '', endDate: '' },
     ]);
-    screen.settimes('B 1');
+    screen.setTimes('B 1');
     expect(log.navigations).toEqual(['edittime.html?gid=B%201']);
   });
 });
@@ -90,8 +90,8 @@ describe('time edits', () => {
       record('A', ['08:00|12:00', '08:00']),
       { guideDrugID: 'B', resultCode: '320' },
     ]);
-    screen.editdrug('08:00', 'A');
-    screen.pickedittime('09:00');
+    screen.editDrug('08:00', 'A');
+    screen.pickEditTime('09:00');
     screen.confirmedits();
     expect(screen.store.state.editor).toBeNull();
     expect(screen.store.state.rows.map((r) => r.time)).toEqual(['09:00', '12:00']);
@@ -107,12 +107,12 @@ describe('time edits', () => {
   it('refuses a conflict with its message and keeps the box open; the same time stores nothing', () => {
     const { screen, host, log } = setup([record('A', ['08:00|12:00'])]);
     const before = host.store.get('systime');
-    screen.editrow('08:00');
-    screen.pickedittime('12:00');
+    screen.editRow('08:00');
+    screen.pickEditTime('12:00');
     screen.confirmedits();
     expect(log.alerts).toEqual(['12:00 包含相同药品,不能直接合并']);
     expect(screen.store.state.editor).toMatchObject({ mode: 'row', from: '08:00', value: '12:00' });
-    screen.pickedittime('08:00');
+    screen.pickEditTime('08:00');
     screen.confirmedits();
     expect(screen.store.state.editor).toBeNull();
     expect(host.store.get('systime')).toBe(before);

@@ -46,7 +46,7 @@ export interface SystimeState {
   phase: 'opening' | 'empty' | 'ready';
   member: Member;
   rows: TimeRow[];
-  notime: NoTimeCard[];
+  noTime: NoTimeCard[];
   editor: TimeEditor | null;
 }
 
@@ -58,7 +58,7 @@ export class SystimeController {
     phase: 'opening',
     member: { nick: '', photo: '' },
     rows: [],
-    notime: [],
+    noTime: [],
     editor: null,
   });
   readonly #ports: SystimePorts;
@@ -84,7 +84,7 @@ export class SystimeController {
       this.store.update({ phase: 'empty', member });
       return;
     }
-    const { list, rows, notime } = group(
+    const { list, rows, noTime } = group(
       stored.map((r) => (isRecord(r) ? r : {})),
       this.#units,
     );
@@ -93,7 +93,7 @@ export class SystimeController {
       phase: 'ready',
       member,
       rows,
-      notime: notime.map((r) => ({
+      noTime: noTime.map((r) => ({
         guideDrugID: field(r, 'guideDrugID'),
         drugName: field(r, 'drugName'),
         usage: field(r, 'usage'),
@@ -104,27 +104,27 @@ export class SystimeController {
   }
 
   /** A card under "请设置": set its times on `edittime`. */
-  settimes(guideDrugID: string): void {
+  setTimes(guideDrugID: string): void {
     this.#ports.frame.navigate(`edittime.html?gid=${encodeURIComponent(guideDrugID)}`);
   }
 
   /** The time of a row: edit the whole row. */
-  editrow(time: string): void {
+  editRow(time: string): void {
     this.store.update({ editor: { mode: 'row', from: time, guideDrugID: '', value: time } });
   }
 
   /** A card of a row: edit that drug alone. */
-  editdrug(time: string, guideDrugID: string): void {
+  editDrug(time: string, guideDrugID: string): void {
     this.store.update({ editor: { mode: 'drug', from: time, guideDrugID, value: time } });
   }
 
   /** The wheel's choice goes into the box's field. */
-  pickedittime(value: string): void {
+  pickEditTime(value: string): void {
     const { editor } = this.store.state;
     if (editor) this.store.update({ editor: { ...editor, value } });
   }
 
-  canceledit(): void {
+  cancelEdit(): void {
     this.store.update({ editor: null });
   }
 
@@ -153,7 +153,7 @@ export class SystimeController {
   async confirmsave(): Promise<void> {
     const { frame } = this.#ports;
     if (this.store.state.phase !== 'ready') return;
-    if (this.store.state.notime.length > 0) {
+    if (this.store.state.noTime.length > 0) {
       frame.alert('请先设置时间点');
       return;
     }

@@ -92,13 +92,13 @@ function DrugCard({ drug, onEdit }: { drug: RowDrug; onEdit: () => void }) {
 function Row({ row, screen }: { row: TimeRow; screen: SystimeController }) {
   return (
     <li class="time-row">
-      <button type="button" class="time-row__time" onClick={() => screen.editrow(row.time)}>
+      <button type="button" class="time-row__time" onClick={() => screen.editRow(row.time)}>
         <PeriodIcon time={row.time} />
         <span class="time-row__text">{row.time}</span>
       </button>
       <div class="time-row__drugs">
         {row.drugarr.map((d) => (
-          <DrugCard key={d.guideDrugID} drug={d} onEdit={() => screen.editdrug(row.time, d.guideDrugID)} />
+          <DrugCard key={d.guideDrugID} drug={d} onEdit={() => screen.editDrug(row.time, d.guideDrugID)} />
         ))}
       </div>
     </li>
@@ -117,7 +117,7 @@ function EditBox({
   const [picking, setPicking] = useState(false);
   return (
     <>
-      <Modal title="编辑药品信息" onDismiss={() => screen.canceledit()}>
+      <Modal title="编辑药品信息" onDismiss={() => screen.cancelEdit()}>
         <p class="edit-box__scope">{editor.mode === 'row' ? `${editor.from} 的全部药品` : drugName}</p>
         <label class="edit-box__field">
           <span class="edit-box__label">服药时间</span>
@@ -138,7 +138,7 @@ function EditBox({
           <ClockGlyph />
         </label>
         <div class="modal__actions">
-          <button type="button" class="button" onClick={() => screen.canceledit()}>
+          <button type="button" class="button" onClick={() => screen.cancelEdit()}>
             取消
           </button>
           <button type="button" class="button button--primary" onClick={() => screen.confirmedits()}>
@@ -152,7 +152,7 @@ function EditBox({
         model={wheel}
         value={editor.value}
         onConfirm={(v) => {
-          screen.pickedittime(v);
+          screen.pickEditTime(v);
           setPicking(false);
         }}
         onCancel={() => setPicking(false)}
@@ -216,8 +216,8 @@ export function SystimeView({ screen }: { screen: SystimeController }) {
       {state.phase === 'empty' && <EmptyState onBack={() => void screen.back()} />}
       {state.phase === 'ready' && (
         <main class="systime__body">
-          {state.notime.length > 0 && (
-            <NoTimeBlock cards={state.notime} onPick={(id) => screen.settimes(id)} />
+          {state.noTime.length > 0 && (
+            <NoTimeBlock cards={state.noTime} onPick={(id) => screen.setTimes(id)} />
           )}
           {state.rows.length === 0 && (
             <p class="systime__hint systime__hint--centre">设置好服药时间后，药品将按时间点列在这里</p>

@@ -83,7 +83,7 @@ describe('group', () => {
   });
 
   it('sends uncomputed records and computed ones without times to the no-time list with their usage', () => {
-    const { rows, notime, list } = group(
+    const { rows, noTime, list } = group(
       [
         rec('A', ['08:00']),
         { guideDrugID: 'B', drugName: '药B', resultCode: '320', takeDose: '2', takeDoseUnit: MG },
@@ -93,7 +93,7 @@ describe('group', () => {
       units,
     );
     expect(view(rows)).toEqual(['08:00:A']);
-    expect(notime.map((r) => [r.guideDrugID, r.usage])).toEqual([
+    expect(noTime.map((r) => [r.guideDrugID, r.usage])).toEqual([
       ['B', '每次 2 mg'],
       ['C', ''],
       ['D', '每次 1 片'],

@@ -76,21 +76,21 @@ export interface Grouped {
   list: SuggestRecord[];
   rows: TimeRow[];
   /** Records that wait for times, in list order. */
-  notime: SuggestRecord[];
+  noTime: SuggestRecord[];
 }
 
 /** `group`: unit names, usage texts, time rows from each record's first day, and the no-time list. */
 export function group(records: readonly SuggestRecord[], units: readonly DoseUnit[]): Grouped {
   const list: SuggestRecord[] = [];
   const rows: TimeRow[] = [];
-  const notime: SuggestRecord[] = [];
+  const noTime: SuggestRecord[] = [];
   for (const original of records) {
     const record = withUnitName(original, units);
     const usage = usageText(record);
     if (!hasTimes(record)) {
       const waiting = { ...record, usage };
       list.push(waiting);
-      notime.push(waiting);
+      noTime.push(waiting);
       continue;
     }
     list.push(record);
@@ -111,7 +111,7 @@ export function group(records: readonly SuggestRecord[], units: readonly DoseUni
       if (!row.drugarr.some((d) => d.guideDrugID === drug.guideDrugID)) row.drugarr.push({ ...drug });
     }
   }
-  return { list, rows: systimeorder(rows), notime };
+  return { list, rows: systimeorder(rows), noTime };
 }
 
 /** One day's time points with O replaced by N in place; the order is kept. */
