@@ -118,6 +118,32 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
   await expect(alert).toContainText(`${drug.drugName} 服药时间不能超过三个月`);
 });
 
+test('a tap anywhere outside the open add menu closes it, on the header as below it', async ({ phone, page }) => {
+  const drug = await firstDrug(page, '二甲双胍');
+  await phone.signUp();
+  await openAddlist(phone);
+  await searchDrug(phone, '二甲双胍', drug.drugName);
+  const s = phone.screen;
+  const menu = s.getByRole('menu', { name: '添加药品' });
+  const places = {
+    'the nickname': s.locator('.screen-header__title'),
+    'the step bar': s.getByText('添加药品', { exact: true }).first(),
+    'the form': formRow(s, '用药频率'),
+  };
+  for (const [place, target] of Object.entries(places)) {
+    await s.getByRole('button', { name: '添加药品' }).tap();
+    await expect(menu).toBeVisible();
+    if (place === 'the nickname') {
+      await settled(page);
+      await shot(page, 'addlist-menu-open');
+    }
+    const box = (await target.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(menu, `a tap on ${place} closes the menu`).toBeHidden();
+  }
+  await onScreen(page, 'addlist');
+});
+
 test('three drugs on the list; removing the one on display shows the one before it', async ({
   phone,
   page,

@@ -32,7 +32,7 @@ export function AddlistView({ c }: { c: AddlistController }) {
         }
       />
       <StepBar reached={1} />
-      <div class="al-bar">
+      <div class={s.menuOpen ? 'al-bar al-bar--menu' : 'al-bar'}>
         <TabStrip c={c} s={s} />
         <AddMenu c={c} open={s.menuOpen} />
       </div>
