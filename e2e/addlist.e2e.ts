@@ -118,7 +118,10 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
   await expect(alert).toContainText(`${drug.drugName} 服药时间不能超过三个月`);
 });
 
-test('a tap anywhere outside the open add menu closes it, on the header as below it', async ({ phone, page }) => {
+test('a tap anywhere outside the open add menu closes it, on the header as below it', async ({
+  phone,
+  page,
+}) => {
   const drug = await firstDrug(page, '二甲双胍');
   await phone.signUp();
   await openAddlist(phone);
