@@ -1,7 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeMembers, FakeSurface, fakeFrame, fakeHost } from './alarm.fakes.ts';
-import { AlarmController } from './alarm.ts';
+import type { Json } from '../services/json.ts';
+import { FakeClock, fakeFrame, fakeHost } from '../services/ports.fakes.ts';
+import { AlarmController, type AlarmMembers, type DialSurface, type Motion } from './alarm.ts';
 import { PASSED, UPCOMING } from './currentpoint.ts';
+import type { RingLabel } from './ring.ts';
+
+/** A drawing surface keeping the ring's labels as data: the text and colour in each slot. */
+class FakeSurface implements DialSurface {
+  slots: (RingLabel | null)[] = [];
+  redraws = 0;
+  shown = 0;
+  motion: Motion | undefined;
+  labelWrites = 0;
+
+  ring(labels: readonly (RingLabel | null)[]): void {
+    this.slots = [...labels];
+    this.redraws += 1;
+  }
+  label(slot: number, label: RingLabel | null): void {
+    this.slots[slot] = label;
+    this.labelWrites += 1;
+  }
+  turn(angle: number, motion: Motion): void {
+    this.shown = angle;
+    this.motion = motion;
+  }
+  get texts(): (string | null)[] {
+    return this.slots.map((l) => l?.text ?? null);
+  }
+}
+
+class FakeMembers implements AlarmMembers {
+  loads = 0;
+  routines: Json[] = [];
+  saved: (() => void) | undefined;
+
+  constructor(public id = 'm1') {}
+
+  getmemberlist(): void {
+    this.loads += 1;
+  }
+  current(): string {
+    return this.id;
+  }
+  openRoutine(record: Json, onSaved: () => void): void {
+    this.routines.push(record);
+    this.saved = onSaved;
+  }
+}
 
 type DayAnswers = Record<string, { timearr: string[]; drugarr: { name: string }[][] } | string>;
 
@@ -29,7 +75,8 @@ function open({
     },
     judgeResttime: () => judge,
   });
-  const { frame, navigations, alerts } = fakeFrame();
+  const frame = fakeFrame();
+  const { navigations, alerts } = frame;
   const members = new FakeMembers();
   const c = new AlarmController({ bridge: host.bridge, frame, clock, members });
   const surface = new FakeSurface();

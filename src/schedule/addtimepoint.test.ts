@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFrame } from '../services/ports.fakes.ts';
 import { GetQueryString } from '../services/query.ts';
 import { AddtimepointController, EQUAL_TIMES, TOO_MANY } from './addtimepoint.ts';
-import { fakeFrame } from './schedule.fakes.ts';
 
 const TODAY = '2026-03-09';
 const clock = { now: () => new Date(2026, 2, 9, 10, 0) };
@@ -21,7 +21,7 @@ function setup(params: Record<string, string> = {}) {
   const times = () => screen.state.rows.map((r) => r.time);
   const back = () => {
     screen.goBack();
-    const url = frame.visits.at(-1) ?? '';
+    const url = frame.navigations.at(-1) ?? '';
     const query = url.split('?')[1] ?? '';
     return {
       url,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserClock } from '../services/frame.ts';
+import { fakeFrame } from '../services/ports.fakes.ts';
 import { httpPageCheck, ManualController } from './manual.ts';
-import { fakeFrame } from './schedule.fakes.ts';
 
 function open(answers: boolean[]) {
   const frame = fakeFrame({ id: 'p 1', sname: '阿莫西林胶囊&片', type: '1', date: '2026-03-12' });
@@ -41,7 +41,7 @@ describe('manual screen', () => {
   it('goes back to the schedule on the same date and view', () => {
     const { screen, frame } = open([true]);
     screen.goBack();
-    expect(frame.visits).toEqual(['schedule.html?date=2026-03-12&type=1']);
+    expect(frame.navigations).toEqual(['schedule.html?date=2026-03-12&type=1']);
   });
 });
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fakeFrame } from '../services/ports.fakes.ts';
 import { ManualController } from './manual.ts';
 import { ManualView } from './manual.view.tsx';
-import { fakeFrame } from './schedule.fakes.ts';
 
 // Frames open nothing here: their addresses stay set, without a load or a complaint about it.
 beforeAll(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { MyObj } from '../services/bridge.ts';
+import { fakeFrame, fakeHost, fakeRemote } from '../services/ports.fakes.ts';
 import type { DirectOutcome } from '../services/ports.ts';
-import { fakeFrame, fakeHost, fakeRemote } from './schedule.fakes.ts';
 import { ScheduleController } from './schedule.ts';
 
 const TODAY = '2026-03-09';
@@ -14,7 +15,7 @@ const members = [
 /** A host with two members: m1 takes two drugs on 2026-03-09 and 2026-03-12, m2 one on 2026-03-15. */
 function host(stored: Record<string, string> = {}) {
   const escapeStore = new Map(Object.entries(stored));
-  return fakeHost({
+  return fakeHost<MyObj>({
     getSPUserID: () => 'u1',
     getEscape: (k) => escapeStore.get(k ?? '') ?? '',
     saveEscape: (k, v) => void escapeStore.set(k ?? '', v ?? ''),
@@ -65,7 +66,7 @@ function host(stored: Record<string, string> = {}) {
 
 function open(params: Record<string, string> = {}, session: Record<string, string> = {}, stored = {}) {
   const frame = fakeFrame(params, session);
-  const remote = fakeRemote();
+  const remote = fakeRemote('direct');
   const h = host(stored);
   const screen = new ScheduleController({ frame, remote, clock, bridge: h.bridge, windowHeight: 640 });
   screen.open();
@@ -77,7 +78,7 @@ describe('start-up', () => {
     const { screen, frame, h } = open();
     const s = screen.state;
     expect([s.picked, s.view, s.panel, s.current]).toEqual([TODAY, '2', 'drug', 'm1']);
-    expect(h.callsOf('saveEscape')).toEqual([['saveEscape', 'memberID', 'm1']]);
+    expect(h.called('saveEscape')).toEqual([['memberID', 'm1']]);
     expect(s.header).toEqual({ photo: 'remind_user1.png', nick: '自己' });
     expect(s.drugs.map((d) => [d.drugName, d.usage, d.times])).toEqual([
       ['阿莫西林胶囊', '一日2次，每次1片', ['08:00', '20:00']],
@@ -110,8 +111,8 @@ describe('start-up', () => {
     const { screen, h } = open({}, {}, { memberID: 'gone' });
     expect(screen.state.current).toBe('gone');
     expect(screen.state.header).toEqual({ photo: 'remind_user1.png', nick: '' });
-    expect(h.callsOf('GetMemCurrentMonth')).toEqual([['GetMemCurrentMonth', 'gone']]);
-    expect(h.callsOf('saveEscape')).toEqual([]);
+    expect(h.called('GetMemCurrentMonth')).toEqual([['gone']]);
+    expect(h.called('saveEscape')).toEqual([]);
   });
 });
 
@@ -126,12 +127,8 @@ describe('member switch', () => {
     expect([s.picked, s.view, s.current, s.chooserOpen]).toEqual(['2026-03-12', '1', 'm2', false]);
     expect(frame.store.has('tsDateClick')).toBe(false);
     expect(s.marks).toMatchObject({ marked: ['2026-03-15'], active: null, picked: TODAY });
-    expect(h.callsOf('saveEscape').at(-1)).toEqual(['saveEscape', 'memberID', 'm2']);
-    expect(h.callsOf('GetMemPillInfoByCurrentDate').at(-1)).toEqual([
-      'GetMemPillInfoByCurrentDate',
-      'm2',
-      '2026-03-12',
-    ]);
+    expect(h.called('saveEscape').at(-1)).toEqual(['memberID', 'm2']);
+    expect(h.called('GetMemPillInfoByCurrentDate').at(-1)).toEqual(['m2', '2026-03-12']);
   });
 });
 
@@ -176,10 +173,10 @@ describe('taking state', () => {
     expect(JSON.stringify(sent.record)).toBe(
       '{"userID":"u1","memberID":"m1","guideDrugID":"g1","date":"2026-03-09","time":"20:00","state":"1"}',
     );
-    sent.answer(outcome);
+    sent.done(outcome);
     expect(frame.loading).toBe(0);
     expect(screen.state.times[1]!.doses[0]!.taken).toBe(stored);
-    expect(h.callsOf('setDrugState')).toEqual(stored ? [['setDrugState', 'g1', TODAY, '20:00', '1']] : []);
+    expect(h.called('setDrugState')).toEqual(stored ? [['g1', TODAY, '20:00', '1']] : []);
     expect(frame.alerts).toEqual([]);
   });
 
@@ -189,8 +186,8 @@ describe('taking state', () => {
     screen.updateDrugStart('g1', '20:00');
     expect(remote.sent).toHaveLength(1);
     expect(remote.sent[0]!.record).toMatchObject({ time: '08:00', state: '0' });
-    remote.sent[0]!.answer({ kind: 'success', answer: {} });
-    expect(h.callsOf('setDrugState')).toEqual([['setDrugState', 'g1', TODAY, '08:00', '0']]);
+    remote.sent[0]!.done({ kind: 'success', answer: {} });
+    expect(h.called('setDrugState')).toEqual([['g1', TODAY, '08:00', '0']]);
     expect(screen.state.times[0]!.doses[0]!.taken).toBe(false);
   });
 });
@@ -200,9 +197,9 @@ describe('leaving the screen', () => {
     const { screen, frame } = open({ date: '2026-03-12' });
     screen.toManual('', '自配药', '2');
     expect(frame.alerts).toEqual(['自定义药品，没有说明书']);
-    expect(frame.visits).toEqual([]);
+    expect(frame.navigations).toEqual([]);
     screen.toManual('p1', '阿莫西林 胶囊&片', '1');
-    expect(frame.visits).toEqual([
+    expect(frame.navigations).toEqual([
       `manual.html?id=p1&sname=${encodeURIComponent('阿莫西林 胶囊&片')}&type=1&date=2026-03-12`,
     ]);
   });
@@ -212,7 +209,7 @@ describe('leaving the screen', () => {
     screen.pickDay('2026-03-12');
     screen.toEdit('p1', 'g1', '2');
     screen.toEdit('', 'g2', '1');
-    expect(frame.visits).toEqual([
+    expect(frame.navigations).toEqual([
       'schedulebyedit.html?productDrugid=p1&guide=g1&date=2026-03-12&type=2',
       'schedulebyedit.html?productDrugid=&guide=g2&date=2026-03-12&type=1',
     ]);

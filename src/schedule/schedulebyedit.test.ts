@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { MyObj } from '../services/bridge.ts';
+import { fakeFrame, fakeHost, fakeRemote } from '../services/ports.fakes.ts';
 import { GetQueryString } from '../services/query.ts';
-import { fakeFrame, fakeHost, fakeRemote } from './schedule.fakes.ts';
 import { DELETE_FAILED, SAVE_FAILED, SchedulebyeditController } from './schedulebyedit.ts';
 
 const TODAY = '2026-03-09';
@@ -25,7 +26,7 @@ const plan = {
 };
 
 function setup(params: Record<string, string> = {}, options: { units?: unknown[] } = {}) {
-  const host = fakeHost({
+  const host = fakeHost<MyObj>({
     getSPUserID: () => 'user-1',
     getEscape: (k) => (k === 'memberID' ? 'mem-1' : ''),
     GetOneDrugInfo: () => JSON.stringify(plan),
@@ -38,7 +39,7 @@ function setup(params: Record<string, string> = {}, options: { units?: unknown[]
     { productDrugid: 'p1', guide: 'g-1', date: TODAY, type: '1', ...params },
     { tsDateClick: TODAY },
   );
-  const remote = fakeRemote();
+  const remote = fakeRemote('direct');
   const screen = new SchedulebyeditController({ frame, clock, remote, bridge: host.bridge });
   screen.open();
   return { screen, host, frame, remote };
@@ -111,27 +112,14 @@ describe('saving', () => {
       ['takeTimes', '08:00,18:00'],
       ['type', '1'],
     ]);
-    expect(host.callsOf('saveDrugInfo')).toEqual([]);
-    sent.answer({ kind: 'success', answer: { result: 200 } });
-    expect(host.callsOf('saveDrugInfo')).toEqual([
-      [
-        'saveDrugInfo',
-        'g-1',
-        'u-pian',
-        '2026-03-01',
-        '2026-03-20',
-        TODAY,
-        '8',
-        '睡前',
-        '08:00,18:00',
-        '1,0',
-        '1',
-        '1',
-      ],
+    expect(host.called('saveDrugInfo')).toEqual([]);
+    sent.done({ kind: 'success', answer: { result: 200 } });
+    expect(host.called('saveDrugInfo')).toEqual([
+      ['g-1', 'u-pian', '2026-03-01', '2026-03-20', TODAY, '8', '睡前', '08:00,18:00', '1,0', '1', '1'],
     ]);
     expect(frame.store.has('tsDateClick')).toBe(false);
     expect(frame.loading).toBe(0);
-    expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=1']);
+    expect(frame.navigations).toEqual(['schedule.html?date=2026-03-09&type=1']);
   });
 
   it('sends an empty interval as empty text', () => {
@@ -152,7 +140,7 @@ describe('saving', () => {
     expect(frame.alerts).toEqual([message]);
     expect(remote.sent).toEqual([]);
     expect(frame.loading).toBe(0);
-    expect(frame.visits).toEqual([]);
+    expect(frame.navigations).toEqual([]);
   });
 
   it.each([
@@ -162,17 +150,17 @@ describe('saving', () => {
     const { screen, host, frame, remote } = setup();
     screen.changeRemark('睡前');
     screen.saveDrug();
-    remote.sent[0]!.answer(outcome);
+    remote.sent[0]!.done(outcome);
     expect(frame.alerts).toEqual([SAVE_FAILED]);
     expect(frame.loading).toBe(0);
-    expect(frame.visits).toEqual([]);
-    expect(host.callsOf('saveDrugInfo')).toEqual([]);
+    expect(frame.navigations).toEqual([]);
+    expect(host.called('saveDrugInfo')).toEqual([]);
     expect(screen.state.remark).toBe('睡前');
     screen.saveDrug();
     expect(remote.sent).toHaveLength(2);
-    remote.sent[1]!.answer({ kind: 'success', answer: {} });
-    expect(host.callsOf('saveDrugInfo')).toHaveLength(1);
-    expect(frame.visits).toHaveLength(1);
+    remote.sent[1]!.done({ kind: 'success', answer: {} });
+    expect(host.called('saveDrugInfo')).toHaveLength(1);
+    expect(frame.navigations).toHaveLength(1);
   });
 
   it('sends one request while one is on its way', () => {
@@ -202,19 +190,19 @@ describe('deleting', () => {
       ['changeDate', TODAY],
       ['type', scope],
     ]);
-    sent.answer({ kind: 'success', answer: {} });
+    sent.done({ kind: 'success', answer: {} });
     expect(host.calls.filter((c) => c[0].startsWith('delate'))).toEqual([[op, 'g-1', TODAY]]);
-    expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=1']);
+    expect(frame.navigations).toEqual(['schedule.html?date=2026-03-09&type=1']);
     expect(frame.loading).toBe(0);
   });
 
   it('stays after a refusal and does not tell the host', () => {
     const { screen, host, frame, remote } = setup();
     screen.deleteDrug();
-    remote.sent[0]!.answer({ kind: 'failure', answer: { result: 500 } });
+    remote.sent[0]!.done({ kind: 'failure', answer: { result: 500 } });
     expect(frame.alerts).toEqual([DELETE_FAILED]);
     expect(host.calls.filter((c) => c[0].startsWith('delate'))).toEqual([]);
-    expect(frame.visits).toEqual([]);
+    expect(frame.navigations).toEqual([]);
     expect(frame.loading).toBe(0);
   });
 });
@@ -224,7 +212,7 @@ describe('leaving', () => {
     const { screen, frame } = setup({ type: '2' });
     screen.goBack();
     expect(screen.state.asking).toBe(false);
-    expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=2']);
+    expect(frame.navigations).toEqual(['schedule.html?date=2026-03-09&type=2']);
   });
 
   it.each([
@@ -236,10 +224,10 @@ describe('leaving', () => {
     change(screen);
     screen.goBack();
     expect(screen.state.asking).toBe(true);
-    expect(frame.visits).toEqual([]);
+    expect(frame.navigations).toEqual([]);
     screen.answerUnsaved(false);
     expect(remote.sent).toEqual([]);
-    expect(frame.visits).toEqual(['schedule.html?date=2026-03-09&type=1']);
+    expect(frame.navigations).toEqual(['schedule.html?date=2026-03-09&type=1']);
   });
 
   it('saves after "确认", also on a read-only date', () => {
@@ -253,10 +241,10 @@ describe('leaving', () => {
   it('opens the time-point editor with the current and stored lists, in order and encoded', () => {
     const { screen, frame } = setup({ timePointStr: '07:00,18:00', timePointIsBool: 'false' });
     screen.toTimePoints();
-    const v = visit(frame.visits[0]);
+    const v = visit(frame.navigations[0]);
     expect(v.page).toBe('addtimePoint.html');
     expect(v.names).toEqual(['productDrugid', 'guide', 'type', 'date', 'timePointStr', 'oldtimePointString']);
-    expect(frame.visits[0]).toContain('timePointStr=07%3A00%2C18%3A00');
+    expect(frame.navigations[0]).toContain('timePointStr=07%3A00%2C18%3A00');
     expect([v.get('productDrugid'), v.get('guide'), v.get('type'), v.get('date')]).toEqual([
       'p1',
       'g-1',
@@ -269,7 +257,7 @@ describe('leaving', () => {
   it('sends 08:00 for a plan without time points, also from a read-only date', () => {
     const { screen, frame } = setup({ date: '2026-03-01', timePointStr: '' });
     screen.toTimePoints();
-    expect(visit(frame.visits[0]).get('timePointStr')).toBe('08:00');
+    expect(visit(frame.navigations[0]).get('timePointStr')).toBe('08:00');
   });
 });
 
@@ -286,7 +274,7 @@ describe('the read-only date', () => {
     expect(screen.state.picker).toBeNull();
     expect(remote.sent).toEqual([]);
     screen.goBack();
-    expect(frame.visits).toHaveLength(1);
+    expect(frame.navigations).toHaveLength(1);
   });
 });
 

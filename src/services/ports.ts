@@ -1,6 +1,6 @@
 /**
  * The ports a screen controller reaches the world through. Entry files wire the real ones
- * (see frame.ts, remote.ts); tests hand fakes.
+ * (see frame.ts, remote.ts); tests hand the fakes of ports.fakes.ts.
  */
 
 export type TimerId = ReturnType<typeof setTimeout>;

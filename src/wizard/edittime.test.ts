@@ -23,17 +23,17 @@ const list = [
 ];
 
 function setup(gid: string | null) {
-  const host = fakeHost({ systime: JSON.stringify(list) });
-  const { frame, log } = fakeFrame(gid === null ? {} : { gid });
+  const host = fakeHost({}, { systime: JSON.stringify(list) });
+  const frame = fakeFrame(gid === null ? {} : { gid });
   const screen = new EdittimeController({ frame, bridge: host.bridge });
   screen.open();
   const saved = () => host.calls.filter((c) => c[0] === 'saveEscape');
-  return { screen, host, log, saved };
+  return { screen, host, frame, saved };
 }
 
 describe('edittime', () => {
   it('one empty field per intake; times stored in field order for every day, across the month end', () => {
-    const { screen, host, log } = setup('B');
+    const { screen, host, frame } = setup('B');
     expect(screen.store.state).toMatchObject({ drugName: '乙', times: ['', '', ''], free: false });
     screen.setTime(0, '18:00');
     screen.setTime(1, '08:00');
@@ -50,34 +50,34 @@ describe('edittime', () => {
         takeTimes: '18:00|08:00|12:00',
       })),
     });
-    expect(log.navigations).toEqual(['systime.html']);
+    expect(frame.navigations).toEqual(['systime.html']);
   });
 
   it('an empty field opens the missing-time box: "修改" keeps the times, "放弃" leaves without storing', () => {
-    const { screen, log, saved } = setup('B');
+    const { screen, frame, saved } = setup('B');
     screen.setTime(0, '08:00');
     screen.back();
     expect(screen.store.state.missing).toBe(true);
-    expect(log.navigations).toEqual([]);
+    expect(frame.navigations).toEqual([]);
     screen.keepEditing();
     expect(screen.store.state).toMatchObject({ missing: false, times: ['08:00', '', ''] });
     screen.back();
     screen.giveUp();
-    expect(log.navigations).toEqual(['systime.html']);
+    expect(frame.navigations).toEqual(['systime.html']);
     expect(saved()).toEqual([]);
   });
 
   it('equal times: the message, nothing stored; after a change back stores', () => {
-    const { screen, log, saved } = setup('B');
+    const { screen, frame, saved } = setup('B');
     for (const [i, t] of ['08:00', '12:00', '08:00'].entries()) screen.setTime(i, t);
     screen.back();
-    expect(log.alerts).toEqual(['存在相同的时间点，请修改']);
+    expect(frame.alerts).toEqual(['存在相同的时间点，请修改']);
     expect(saved()).toEqual([]);
     expect(screen.store.state.times).toEqual(['08:00', '12:00', '08:00']);
     screen.setTime(2, '20:00');
     screen.back();
     expect(saved()).toHaveLength(1);
-    expect(log.navigations).toEqual(['systime.html']);
+    expect(frame.navigations).toEqual(['systime.html']);
   });
 
   it('without an intake count: one field to start, fields added by the user, the count stored with the times', () => {
@@ -106,10 +106,10 @@ describe('edittime', () => {
   });
 
   it.each([['Z'], [null]])('gid %j matches nothing: no fields, back returns without storing', (gid) => {
-    const { screen, log, saved } = setup(gid);
+    const { screen, frame, saved } = setup(gid);
     expect(screen.store.state.times).toEqual([]);
     screen.back();
     expect(saved()).toEqual([]);
-    expect(log.navigations).toEqual(['systime.html']);
+    expect(frame.navigations).toEqual(['systime.html']);
   });
 });

@@ -13,20 +13,17 @@ const guides: Record<string, unknown[]> = {
 };
 
 function setup(params: Record<string, string>) {
-  const host = fakeHost(
-    {},
-    {
-      getMemberInfo: () => '{"nick":"爸爸","photo":"remind_user3"}',
-      getMemBerInfoGuide: (_m, _d, time) => JSON.stringify(guides[time!] ?? []),
-      GetUnite: (id) => (id === 'U1' ? '片' : ''),
-    },
-  );
-  const { frame, log } = fakeFrame(params);
+  const host = fakeHost({
+    getMemberInfo: () => '{"nick":"爸爸","photo":"remind_user3"}',
+    getMemBerInfoGuide: (_m, _d, time) => JSON.stringify(guides[time!] ?? []),
+    GetUnite: (id) => (id === 'U1' ? '片' : ''),
+  });
+  const frame = fakeFrame(params);
   const screen = new GuideinfoController({ frame, bridge: host.bridge });
   screen.open();
   const asked = () =>
     host.calls.filter((c) => c[0] === 'getMemBerInfoGuide').map((c) => c.slice(1).join(' '));
-  return { screen, host, log, asked };
+  return { screen, host, frame, asked };
 }
 
 const base = { memberID: 'm1', date: '2026-03-09', t: JSON.stringify(five) };
@@ -80,8 +77,8 @@ describe('guideinfo', () => {
   });
 
   it('back opens alarm', () => {
-    const { screen, log } = setup(base);
+    const { screen, frame } = setup(base);
     screen.back();
-    expect(log.navigations).toEqual(['alarm.html']);
+    expect(frame.navigations).toEqual(['alarm.html']);
   });
 });

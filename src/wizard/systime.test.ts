@@ -21,22 +21,22 @@ const record = (id: string, times: string[], extra: object = {}) => ({
 function setup(list: unknown[] | string, saveDate = '1') {
   const host = fakeHost(
     {
-      memberID: 'm1',
-      addlist: PENDING,
-      systime: typeof list === 'string' ? list : JSON.stringify(list),
-    },
-    {
       getUserId: () => 'u1',
       getDrugUnit: () => UNITS,
       getMemberInfo: (id) => (id === 'm1' ? '{"nick":"妈妈","photo":"remind_user2"}' : ''),
       saveDate: () => saveDate,
     },
+    {
+      memberID: 'm1',
+      addlist: PENDING,
+      systime: typeof list === 'string' ? list : JSON.stringify(list),
+    },
   );
-  const { frame, log, answer } = fakeFrame();
-  const { remote, sent } = fakeRemote();
+  const frame = fakeFrame();
+  const remote = fakeRemote('interpost');
   const screen = new SystimeController({ frame, remote, bridge: host.bridge });
   screen.open();
-  return { screen, host, log, answer, sent };
+  return { screen, host, frame, answer: frame.answerConfirms, sent: remote.sent };
 }
 
 const stored = (host: ReturnType<typeof fakeHost>) => JSON.parse(host.store.get('systime')!);
@@ -62,17 +62,17 @@ describe('entry', () => {
   it.each([[''], ['not json'], ['[]'], ['{"a":1}']])(
     'stored %j: the empty state, back goes to addlist at once',
     async (text) => {
-      const { screen, log, host } = setup(text);
+      const { screen, frame, host } = setup(text);
       expect(screen.store.state.phase).toBe('empty');
       await screen.back();
-      expect(log.confirms).toEqual([]);
-      expect(log.navigations).toEqual(['addlist.html?ind=-1']);
+      expect(frame.confirms).toEqual([]);
+      expect(frame.navigations).toEqual(['addlist.html?ind=-1']);
       expect(keys(host)).toEqual(['addlist']);
     },
   );
 
   it('lists drugs without times and sends a card to edittime', () => {
-    const { screen, log } = setup([
+    const { screen, frame } = setup([
       record('A', ['08:00']),
       { guideDrugID: 'B 1', drugName: '乙', resultCode: '320' },
     ]);
@@ -80,7 +80,7 @@ describe('entry', () => {
       { guideDrugID: 'B 1', drugName: '乙', usage: '', beginDate: '', endDate: '' },
     ]);
     screen.setTimes('B 1');
-    expect(log.navigations).toEqual(['edittime.html?gid=B%201']);
+    expect(frame.navigations).toEqual(['edittime.html?gid=B%201']);
   });
 });
 
@@ -105,12 +105,12 @@ describe('time edits', () => {
   });
 
   it('refuses a conflict with its message and keeps the box open; the same time stores nothing', () => {
-    const { screen, host, log } = setup([record('A', ['08:00|12:00'])]);
+    const { screen, host, frame } = setup([record('A', ['08:00|12:00'])]);
     const before = host.store.get('systime');
     screen.editRow('08:00');
     screen.pickEditTime('12:00');
     screen.confirmedits();
-    expect(log.alerts).toEqual(['12:00 包含相同药品,不能直接合并']);
+    expect(frame.alerts).toEqual(['12:00 包含相同药品,不能直接合并']);
     expect(screen.store.state.editor).toMatchObject({ mode: 'row', from: '08:00', value: '12:00' });
     screen.pickEditTime('08:00');
     screen.confirmedits();
@@ -130,14 +130,14 @@ describe('save', () => {
   }
 
   it('asks first, then sends identifiers; on success the host gets the update time and remarks, both keys go', async () => {
-    const { sent, host, log } = await saving([
+    const { sent, host, frame } = await saving([
       record('A', ['08:00']),
       record('B', ['20:00'], { takeDoseUnit: '粒' }),
     ]);
-    expect(log.confirms.map((c) => [c.message, c.cancelText, c.okText])).toEqual([
+    expect(frame.confirms.map((c) => [c.message, c.cancelText, c.okText])).toEqual([
       ['确认保存用药信息？', '取消', '确认'],
     ]);
-    expect(log.loading).toBe(1);
+    expect(frame.loading).toBe(1);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.path).toBe('/tisaro/api/drug/saveGuide');
     const request = sent[0]!.record as { drugList: { takeDoseUnit: string }[] };
@@ -159,14 +159,14 @@ describe('save', () => {
       ['饭后服用', PIAN],
       ['', '粒'],
     ]);
-    expect(log.alerts).toEqual(['保存成功']);
+    expect(frame.alerts).toEqual(['保存成功']);
     expect(keys(host)).toEqual([]);
     expect(host.calls.filter((c) => c[0] === 'deleteEscape').map((c) => c[1])).toEqual([
       'addlist',
       'systime',
     ]);
-    expect(log.navigations).toEqual(['alarm.html']);
-    expect(log.loading).toBe(0);
+    expect(frame.navigations).toEqual(['alarm.html']);
+    expect(frame.loading).toBe(0);
   });
 
   it.each([
@@ -175,22 +175,22 @@ describe('save', () => {
     ['an unreadable answer', true, '<html>', '应用异常'],
     ['an empty answer', true, '', '应用异常'],
   ])('%s: its message, the host untouched, both lists kept', async (_, ok, text, message) => {
-    const { sent, host, log } = await saving([record('A', ['08:00'])]);
+    const { sent, host, frame } = await saving([record('A', ['08:00'])]);
     sent[0]!.done(ok, text);
-    expect(log.alerts).toEqual([message]);
+    expect(frame.alerts).toEqual([message]);
     expect(host.calls.some((c) => c[0] === 'saveDate' || c[0] === 'deleteEscape')).toBe(false);
     expect(keys(host)).toEqual(['addlist', 'systime']);
-    expect(log.navigations).toEqual([]);
-    expect(log.loading).toBe(0);
+    expect(frame.navigations).toEqual([]);
+    expect(frame.loading).toBe(0);
   });
 
   it('saveDate "0": "本地保存失败", both lists kept, and a new save sends the request again', async () => {
     const s = await saving([record('A', ['08:00'])], '0');
     s.sent[0]!.done(true, answer({ updateTime: 't' }));
-    expect(s.log.alerts).toEqual(['本地保存失败']);
+    expect(s.frame.alerts).toEqual(['本地保存失败']);
     expect(keys(s.host)).toEqual(['addlist', 'systime']);
-    expect(s.log.navigations).toEqual([]);
-    expect(s.log.loading).toBe(0);
+    expect(s.frame.navigations).toEqual([]);
+    expect(s.frame.loading).toBe(0);
     s.answer(true);
     await s.screen.confirmsave();
     expect(s.sent).toHaveLength(2);
@@ -202,15 +202,15 @@ describe('save', () => {
   it('a drug without times stops "下一步" before the confirmation; "取消" sends nothing', async () => {
     const waiting = setup([record('A', ['08:00']), record('B', [], { resultCode: '100' })]);
     await waiting.screen.confirmsave();
-    expect(waiting.log.alerts).toEqual(['请先设置时间点']);
-    expect(waiting.log.confirms).toEqual([]);
+    expect(waiting.frame.alerts).toEqual(['请先设置时间点']);
+    expect(waiting.frame.confirms).toEqual([]);
 
     const cancelled = setup([record('A', ['08:00'])]);
     cancelled.answer(false);
     await cancelled.screen.confirmsave();
     await flush();
     expect(cancelled.sent).toEqual([]);
-    expect(cancelled.log.loading).toBe(0);
+    expect(cancelled.frame.loading).toBe(0);
   });
 });
 
@@ -219,11 +219,11 @@ describe('back', () => {
     ['确认 removes the suggested times only and opens addlist', true, ['addlist'], ['addlist.html?ind=-1']],
     ['取消 changes nothing', false, ['addlist', 'systime'], []],
   ])('%s', async (_, ok, left, navigations) => {
-    const { screen, host, log, answer } = setup([record('A', ['08:00'])]);
+    const { screen, host, frame, answer } = setup([record('A', ['08:00'])]);
     answer(ok);
     await screen.back();
-    expect(log.confirms.map((c) => c.message)).toEqual(['是否放弃本次时间点？']);
+    expect(frame.confirms.map((c) => c.message)).toEqual(['是否放弃本次时间点？']);
     expect(keys(host)).toEqual(left);
-    expect(log.navigations).toEqual(navigations);
+    expect(frame.navigations).toEqual(navigations);
   });
 });
