@@ -72,18 +72,6 @@ export async function listMembers(db: Queryable, userID: string): Promise<Member
   return rows.map(fromRow);
 }
 
-export async function findMember(
-  db: Queryable,
-  userID: string,
-  memberID: string,
-): Promise<Member | undefined> {
-  const rows = await db.query<MemberRow>(
-    `SELECT ${COLUMNS} FROM members WHERE user_id = $1 AND member_id = $2`,
-    [userID, memberID],
-  );
-  return rows[0] && fromRow(rows[0]);
-}
-
 /** Serialises the member changes of one user (the limit and the nickname checks read, then write). */
 export async function lockUser(tx: Queryable, userID: string): Promise<boolean> {
   const rows = await tx.query('SELECT user_id FROM users WHERE user_id = $1 FOR UPDATE', [userID]);

@@ -130,17 +130,6 @@ export async function setTakeState(
   );
 }
 
-export async function takeStates(
-  db: Queryable,
-  guideDrugID: string,
-): Promise<{ date: string; time: string; state: string }[]> {
-  const rows = await db.query<{ take_date: string; take_time: string; state: string }>(
-    'SELECT take_date, take_time, state FROM take_states WHERE guide_drug_id = $1 ORDER BY take_date, take_time',
-    [guideDrugID],
-  );
-  return rows.map((r) => ({ date: r.take_date, time: r.take_time, state: r.state }));
-}
-
 type PlanJson = {
   guide_drug_id: string;
   product_drug_id: string;

@@ -19,9 +19,6 @@ export function afterSwipe(dx: number, dy: number, hidden: boolean): boolean {
   return dy < 0;
 }
 
-/** Width of one drug tab. */
-export const TAB_WIDTH = 60;
-
 /** The strip's offset while the finger moves: the saved offset plus the way moved left. */
 export function stripOffset(saved: number, startX: number, x: number): number {
   return saved + (startX - x);

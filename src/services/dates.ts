@@ -7,8 +7,6 @@ export function formatdate(moment: Date): string {
   return `${String(moment.getFullYear()).padStart(4, '0')}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
-export const formatDate = formatdate;
-
 /** The local time text (HH:mm) of a moment. */
 export function timeText(moment: Date): string {
   return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;

@@ -11,7 +11,7 @@ import type { BridgeReader, DrugRemaind } from '../services/bridge.ts';
 import { formatdate, sixDaysOn } from '../services/dates.ts';
 import { doseChange, numberPart, unitItems } from '../services/dose.ts';
 import { endpoints } from '../services/endpoints.ts';
-import { asRecord, field, str } from '../services/json.ts';
+import { asRecord, field } from '../services/json.ts';
 import { Observable } from '../services/observable.ts';
 import type { Clock, PageFrame, Remote, TimerId } from '../services/ports.ts';
 import { scanfinish } from '../services/scan.ts';
@@ -394,6 +394,3 @@ export class AddlistController {
     this.ports.bridge.text('saveEscape', 'addlist', JSON.stringify(list));
   }
 }
-
-/** Text of an entry member, for the view. */
-export const entryText = (entry: PendingEntry | undefined, name: string): string => str(entry?.[name]);
