@@ -6,11 +6,13 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Database } from '../server/storage/database.ts';
 import { openPg } from '../server/storage/pg.ts';
-import { pgliteTemplate } from '../server/storage/pglite.ts';
+import { openPglite, pgliteTemplate } from '../server/storage/pglite.ts';
 
 export interface Engine {
   name: string;
   fresh(): Promise<Database>;
+  /** An empty database whose schema stops at `version`, for the tests of a migration. */
+  at(version: number): Promise<Database>;
   /** Releases what the engine holds (the template, the schemas it made). */
   close(): Promise<void>;
 }
@@ -23,6 +25,11 @@ export function pgliteEngine(): Engine {
     async fresh() {
       template ??= pgliteTemplate();
       const db = await (await template).fresh();
+      opened.push(db);
+      return db;
+    },
+    async at(version) {
+      const db = await openPglite(undefined, { schemaVersion: version });
       opened.push(db);
       return db;
     },
@@ -39,8 +46,11 @@ export function pgEngine(url: string): Engine {
   return {
     name: 'pg',
     async fresh() {
+      return this.at(Number.POSITIVE_INFINITY);
+    },
+    async at(version) {
       const name = `t_${randomBytes(6).toString('hex')}`;
-      const db = await openPg(url, { schema: name, max: 4 });
+      const db = await openPg(url, { schema: name, max: 4, schemaVersion: version });
       schemas.push({ name, db });
       return db;
     },

@@ -1,6 +1,14 @@
-/** The members' plans: one row per plan, its dated versions, and the taking state of each dose. */
+/**
+ * The members' plans: one row per plan, its dated versions, the spans of dates on which each
+ * version is in force (kept up to date with every change, in its transaction), and the taking
+ * state of each dose. Every read goes through a plan's spans by index, so what a request costs
+ * does not grow with the plan's history.
+ */
 import type { Queryable } from '../storage/database.ts';
-import { lastDate, nextSeq, type PlanBody, type Scope, type Version } from './versions.ts';
+import { type PlanBody, type PlanDay, piecesFor, type Scope, type Span, type Version } from './versions.ts';
+
+/** Versions a plan may have; a change beyond them is refused (the plan can be saved anew). */
+export const MAX_VERSIONS = 1000;
 
 export interface PlanHead {
   guideDrugID: string;
@@ -9,34 +17,68 @@ export interface PlanHead {
   drugName: string;
 }
 
+/** A plan locked for a change: its head and the number of its newest version. */
 export interface StoredPlan extends PlanHead {
-  versions: Version[];
+  lastSeq: number;
 }
 
-interface VersionRow {
-  seq: number;
-  scope: Scope;
-  change_date: string;
-  body: PlanBody | string | null;
+export class TooManyVersions extends Error {
+  constructor(readonly guideDrugID: string) {
+    super(`plan ${guideDrugID} has ${MAX_VERSIONS} versions`);
+  }
 }
 
-function versionOf(row: VersionRow): Version {
-  const body = typeof row.body === 'string' ? (JSON.parse(row.body) as PlanBody) : row.body;
-  return { seq: row.seq, scope: row.scope, changeDate: row.change_date, body };
-}
-
-async function versionsOf(db: Queryable, guideDrugID: string): Promise<Version[]> {
-  const rows = await db.query<VersionRow>(
-    'SELECT seq, scope, change_date, body FROM plan_versions WHERE guide_drug_id = $1 ORDER BY seq',
-    [guideDrugID],
-  );
-  return rows.map(versionOf);
-}
+const parsed = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T;
 
 async function insertVersion(tx: Queryable, guideDrugID: string, v: Version): Promise<void> {
   await tx.query(
     'INSERT INTO plan_versions (guide_drug_id, seq, scope, change_date, body) VALUES ($1, $2, $3, $4, $5::jsonb)',
     [guideDrugID, v.seq, v.scope, v.changeDate, v.body === null ? null : JSON.stringify(v.body)],
+  );
+}
+
+/** Stores spans in one statement. */
+export async function insertSpans(tx: Queryable, guideDrugID: string, spans: readonly Span[]): Promise<void> {
+  if (spans.length === 0) return;
+  await tx.query(
+    `INSERT INTO plan_spans (guide_drug_id, first_date, last_date, seq, begin_date, end_date)
+     SELECT $1, s.first, s.last, s.seq, s."beginDate", s."endDate"
+     FROM json_to_recordset($2::json) AS s(first text, last text, seq int, "beginDate" text, "endDate" text)`,
+    [guideDrugID, JSON.stringify(spans)],
+  );
+}
+
+/** The span holding `date`, if one does. */
+async function spanAt(tx: Queryable, guideDrugID: string, date: string): Promise<Span | undefined> {
+  const rows = await tx.query<{
+    first_date: string;
+    last_date: string;
+    seq: number;
+    begin_date: string | null;
+    end_date: string | null;
+  }>(
+    `SELECT first_date, last_date, seq, begin_date, end_date FROM plan_spans
+     WHERE guide_drug_id = $1 AND first_date <= $2 ORDER BY first_date DESC LIMIT 1`,
+    [guideDrugID, date],
+  );
+  const row = rows[0];
+  if (!row || row.last_date < date) return undefined;
+  return {
+    first: row.first_date,
+    last: row.last_date,
+    seq: row.seq,
+    beginDate: row.begin_date,
+    endDate: row.end_date,
+  };
+}
+
+/** The plan's last date from its spans, and its update time. */
+async function touch(tx: Queryable, guideDrugID: string, updateTime: string): Promise<void> {
+  await tx.query(
+    `UPDATE plans SET update_time = $2,
+       last_date = (SELECT max(live_last) FROM plan_spans WHERE guide_drug_id = $1)
+     WHERE guide_drug_id = $1`,
+    [guideDrugID, updateTime],
   );
 }
 
@@ -65,24 +107,32 @@ export async function savePlan(
       head.productDrugID,
       head.basicDrugID,
       head.drugName,
-      lastDate([version]),
+      body.endDate,
       updateTime,
     ],
   );
   if (rows.length !== 1) throw new Error('plan identifier belongs to another member');
+  await tx.query('DELETE FROM plan_spans WHERE guide_drug_id = $1', [head.guideDrugID]);
   await tx.query('DELETE FROM plan_versions WHERE guide_drug_id = $1', [head.guideDrugID]);
   await insertVersion(tx, head.guideDrugID, version);
+  await insertSpans(tx, head.guideDrugID, piecesFor(undefined, version));
 }
 
-/** The member's plan with its versions, locked against concurrent changes when inside a transaction. */
+/** The member's plan, locked against concurrent changes when inside a transaction. */
 export async function lockPlan(
   tx: Queryable,
   memberID: string,
   guideDrugID: string,
 ): Promise<StoredPlan | undefined> {
-  const rows = await tx.query<{ product_drug_id: string; basic_drug_id: string; drug_name: string }>(
-    `SELECT product_drug_id, basic_drug_id, drug_name FROM plans
-     WHERE guide_drug_id = $1 AND member_id = $2 FOR UPDATE`,
+  const rows = await tx.query<{
+    product_drug_id: string;
+    basic_drug_id: string;
+    drug_name: string;
+    last_seq: number | null;
+  }>(
+    `SELECT product_drug_id, basic_drug_id, drug_name,
+       (SELECT max(seq) FROM plan_versions v WHERE v.guide_drug_id = p.guide_drug_id) AS last_seq
+     FROM plans p WHERE guide_drug_id = $1 AND member_id = $2 FOR UPDATE`,
     [guideDrugID, memberID],
   );
   const row = rows[0];
@@ -92,11 +142,14 @@ export async function lockPlan(
     productDrugID: row.product_drug_id,
     basicDrugID: row.basic_drug_id,
     drugName: row.drug_name,
-    versions: await versionsOf(tx, guideDrugID),
+    lastSeq: row.last_seq ?? 0,
   };
 }
 
-/** Adds a version to a locked plan: a changed body, or null for a removal. */
+/**
+ * Adds a version to a locked plan: a changed body, or null for a removal. Throws
+ * `TooManyVersions` when the plan has no room for another.
+ */
 export async function addVersion(
   tx: Queryable,
   plan: StoredPlan,
@@ -105,14 +158,169 @@ export async function addVersion(
   body: PlanBody | null,
   updateTime: string,
 ): Promise<Version> {
-  const version: Version = { seq: nextSeq(plan.versions), scope, changeDate, body };
+  if (plan.lastSeq >= MAX_VERSIONS) throw new TooManyVersions(plan.guideDrugID);
+  const version: Version = { seq: plan.lastSeq + 1, scope, changeDate, body };
   await insertVersion(tx, plan.guideDrugID, version);
-  await tx.query('UPDATE plans SET last_date = $2, update_time = $3 WHERE guide_drug_id = $1', [
-    plan.guideDrugID,
-    lastDate([...plan.versions, version]),
-    updateTime,
-  ]);
+  const around = await spanAt(tx, plan.guideDrugID, changeDate);
+  await tx.query(
+    `DELETE FROM plan_spans WHERE guide_drug_id = $1 AND (first_date = $2 OR ($3 AND first_date >= $4))`,
+    [plan.guideDrugID, around?.first ?? null, scope === 'from', changeDate],
+  );
+  await insertSpans(tx, plan.guideDrugID, piecesFor(around, version));
+  await touch(tx, plan.guideDrugID, updateTime);
+  plan.lastSeq = version.seq;
   return version;
+}
+
+interface DayRow {
+  live_first: string | null;
+  live_last: string | null;
+  body: PlanBody | string | null;
+  by_day: boolean;
+  day: string[] | string | null;
+}
+
+/**
+ * The plan as in force on `date`, with that date's time points; undefined when it does not
+ * apply then. The body comes without its per-date time points (`days`).
+ */
+export async function planOnDate(
+  db: Queryable,
+  guideDrugID: string,
+  date: string,
+): Promise<PlanDay | undefined> {
+  const rows = await db.query<DayRow>(
+    `SELECT s.live_first, s.live_last, v.body - 'days' AS body, v.body -> 'days' IS NOT NULL AS by_day,
+       v.body -> 'days' -> $2::text AS day
+     FROM (SELECT seq, live_first, live_last FROM plan_spans
+           WHERE guide_drug_id = $1 AND first_date <= $2 ORDER BY first_date DESC LIMIT 1) s
+     JOIN plan_versions v ON v.guide_drug_id = $1 AND v.seq = s.seq`,
+    [guideDrugID, date],
+    { prepare: 'plan_on_date' },
+  );
+  const row = rows[0];
+  if (!row?.live_first || !row.live_last || date < row.live_first || date > row.live_last) return undefined;
+  const body = parsed<PlanBody>(row.body);
+  const times = row.by_day ? (row.day === null ? [] : parsed<string[]>(row.day)) : (body.times ?? []);
+  return { body, times };
+}
+
+/** One run of dates of a member's plan under one version, inside the dates asked for. */
+export interface PlanPeriod extends PlanHead {
+  first: string;
+  last: string;
+  /** The version in force; `timesOn(body, date)` gives a date's time points. */
+  seq: number;
+  body: PlanBody;
+}
+
+/**
+ * The member's plans over the dates `from` to `to`: for each plan, the runs of dates on which
+ * it applies, each with the version in force, in order of the plans' saving and then of date.
+ */
+export async function plansBetween(
+  db: Queryable,
+  memberID: string,
+  from: string,
+  to: string,
+): Promise<PlanPeriod[]> {
+  const rows = await db.query<{
+    guide_drug_id: string;
+    product_drug_id: string;
+    basic_drug_id: string;
+    drug_name: string;
+    first: string;
+    last: string;
+    seq: number;
+    body: PlanBody | string;
+  }>(
+    `SELECT p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
+       greatest(s.live_first, $2) AS first, least(s.live_last, $3) AS last, s.seq, v.body
+     FROM plans p
+     JOIN plan_spans s ON s.guide_drug_id = p.guide_drug_id
+     JOIN plan_versions v ON v.guide_drug_id = s.guide_drug_id AND v.seq = s.seq
+     WHERE p.member_id = $1 AND p.last_date >= $2 AND s.live_last >= $2 AND s.live_first <= $3
+     ORDER BY p.update_time, p.guide_drug_id, s.first_date`,
+    [memberID, from, to],
+  );
+  return rows.map((r) => {
+    const body = parsed<PlanBody>(r.body);
+    if (body.days) {
+      const days: Record<string, string[]> = {};
+      for (const [date, times] of Object.entries(body.days)) {
+        if (date >= r.first && date <= r.last) days[date] = times;
+      }
+      body.days = days;
+    }
+    return {
+      guideDrugID: r.guide_drug_id,
+      productDrugID: r.product_drug_id,
+      basicDrugID: r.basic_drug_id,
+      drugName: r.drug_name,
+      first: r.first,
+      last: r.last,
+      seq: r.seq,
+      body,
+    };
+  });
+}
+
+/** A plan that still applies on a date or later: its first such date and that date's times. */
+export interface UpcomingPlan extends PlanHead {
+  date: string;
+  times: string[];
+}
+
+/**
+ * A subquery answering, as one JSON array, the plans of member `member` (an SQL expression)
+ * that apply on the date in parameter `from` or later, each on the first date it does.
+ */
+export function upcomingPlansSql(member: string, from: string): string {
+  return `(SELECT json_agg(json_build_object('guide_drug_id', p.guide_drug_id,
+      'product_drug_id', p.product_drug_id, 'basic_drug_id', p.basic_drug_id, 'drug_name', p.drug_name,
+      'date', f.day, 'times', f.times) ORDER BY p.update_time, p.guide_drug_id)
+    FROM plans p CROSS JOIN LATERAL (
+      SELECT d.day, CASE WHEN v.body -> 'days' IS NOT NULL THEN v.body -> 'days' -> d.day
+                         ELSE v.body -> 'times' END AS times
+      FROM (SELECT s.seq, greatest(s.live_first, ${from}) AS day FROM plan_spans s
+            WHERE s.guide_drug_id = p.guide_drug_id AND s.live_last >= ${from}
+            ORDER BY s.live_last LIMIT 1) d
+      JOIN plan_versions v ON v.guide_drug_id = p.guide_drug_id AND v.seq = d.seq) f
+    WHERE p.member_id = ${member} AND p.last_date >= ${from})`;
+}
+
+type UpcomingJson = {
+  guide_drug_id: string;
+  product_drug_id: string;
+  basic_drug_id: string;
+  drug_name: string;
+  date: string;
+  times: string[] | null;
+};
+
+/** The plans of an `upcomingPlansSql` value. */
+export function upcomingOf(value: unknown): UpcomingPlan[] {
+  return (parsed<UpcomingJson[] | null>(value) ?? []).map((r) => ({
+    guideDrugID: r.guide_drug_id,
+    productDrugID: r.product_drug_id,
+    basicDrugID: r.basic_drug_id,
+    drugName: r.drug_name,
+    date: r.date,
+    times: r.times ?? [],
+  }));
+}
+
+/** The member's plans that apply on `fromDate` or later, each on the first date it does. */
+export async function upcomingPlans(
+  db: Queryable,
+  memberID: string,
+  fromDate: string,
+): Promise<UpcomingPlan[]> {
+  const rows = await db.query<{ plans: unknown }>(`SELECT ${upcomingPlansSql('$1', '$2')} AS plans`, [
+    memberID,
+    fromDate,
+  ]);
+  return upcomingOf(rows[0]?.plans);
 }
 
 export async function setTakeState(
@@ -128,46 +336,4 @@ export async function setTakeState(
      ON CONFLICT (guide_drug_id, take_date, take_time) DO UPDATE SET state = $4, update_time = $5`,
     [guideDrugID, date, time, state, updateTime],
   );
-}
-
-type PlanJson = {
-  guide_drug_id: string;
-  product_drug_id: string;
-  basic_drug_id: string;
-  drug_name: string;
-  versions: VersionRow[] | null;
-};
-
-/**
- * A subquery answering, as one JSON array, the plans of member `member` (an SQL expression)
- * that still apply on the date in parameter `from` or later, each with its versions.
- */
-export function currentPlansSql(member: string, from: string): string {
-  return `(SELECT json_agg(json_build_object('guide_drug_id', p.guide_drug_id, 'product_drug_id', p.product_drug_id,
-      'basic_drug_id', p.basic_drug_id, 'drug_name', p.drug_name,
-      'versions', (SELECT json_agg(json_build_object('seq', v.seq, 'scope', v.scope, 'change_date', v.change_date,
-         'body', v.body) ORDER BY v.seq) FROM plan_versions v WHERE v.guide_drug_id = p.guide_drug_id))
-      ORDER BY p.update_time, p.guide_drug_id)
-    FROM plans p WHERE p.member_id = ${member} AND p.last_date >= ${from})`;
-}
-
-/** The plans of a `currentPlansSql` value. */
-export function plansOf(value: unknown): StoredPlan[] {
-  const list = (typeof value === 'string' ? JSON.parse(value) : value) as PlanJson[] | null;
-  return (list ?? []).map((r) => ({
-    guideDrugID: r.guide_drug_id,
-    productDrugID: r.product_drug_id,
-    basicDrugID: r.basic_drug_id,
-    drugName: r.drug_name,
-    versions: (r.versions ?? []).map(versionOf),
-  }));
-}
-
-/** The member's plans that still apply on `fromDate` or later, with their versions. */
-export async function currentPlans(db: Queryable, memberID: string, fromDate: string): Promise<StoredPlan[]> {
-  const rows = await db.query<{ plans: unknown }>(`SELECT ${currentPlansSql('$1', '$2')} AS plans`, [
-    memberID,
-    fromDate,
-  ]);
-  return plansOf(rows[0]?.plans);
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { lastDate, type PlanBody, planOn, type Version } from './versions.ts';
+import { HISTORY_DATES, randomHistory, seeded } from '../../server-tests/histories.ts';
+import {
+  lastDate,
+  liveOf,
+  type PlanBody,
+  planOn,
+  spanOn,
+  spansOf,
+  type Version,
+  versionOn,
+} from './versions.ts';
 
 const body = (beginDate: string, endDate: string, times: string[] | Record<string, string[]>): PlanBody => ({
   beginDate,
@@ -111,5 +121,28 @@ describe('plan versions', () => {
     ],
   ])('last date: %s', (_name, later, expected) => {
     expect(lastDate([saved, ...(later as Version[])])).toBe(expected);
+  });
+});
+
+/** The last date the plan applies on, date by date over every period (slow and plain). */
+const lastDateByDays = (versions: Version[]) =>
+  [...HISTORY_DATES].reverse().find((d) => planOn(versions, d) !== undefined) ?? null;
+
+describe('plan spans', () => {
+  it('give every date the version that the newest covering version gives, and the same last date', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const versions = randomHistory(seeded(seed), 1 + (seed % 30));
+      const spans = spansOf(versions);
+      for (let k = 1; k < spans.length; k++)
+        expect(spans[k]!.first > spans[k - 1]!.last, `seed ${seed}`).toBe(true);
+      for (const date of HISTORY_DATES) {
+        const span = spanOn(spans, date);
+        const live = span && liveOf(span);
+        const inForce = live && date >= live.first && date <= live.last ? span.seq : undefined;
+        const expected = planOn(versions, date) ? versionOn(versions, date)!.seq : undefined;
+        expect(inForce, `seed ${seed}, ${date}`).toBe(expected);
+      }
+      expect(lastDate(versions), `seed ${seed}`).toBe(lastDateByDays(versions));
+    }
   });
 });

@@ -4,6 +4,7 @@
  * covers it decides. A version without body removes the plan from the dates it covers. So a
  * change or a removal on a date leaves every earlier date, and what was recorded for it, as it was.
  */
+import { addDays } from '../calendar.ts';
 
 export interface PlanBody {
   beginDate: string;
@@ -46,50 +47,102 @@ export interface PlanDay {
   times: string[];
 }
 
+/** The time points of `date` under `body` (a date the wizard did not list has none). */
+export function timesOn(body: PlanBody, date: string): string[] {
+  return body.days ? (body.days[date] ?? []) : (body.times ?? []);
+}
+
 /** The plan as it applies on `date`, with that date's time points; undefined when it does not. */
 export function planOn(versions: readonly Version[], date: string): PlanDay | undefined {
   const body = versionOn(versions, date)?.body;
   if (!body || date < body.beginDate || date > body.endDate) return undefined;
-  const times = body.days ? (body.days[date] ?? []) : (body.times ?? []);
-  return { body, times };
+  return { body, times: timesOn(body, date) };
 }
 
-function* datesDown(from: string, to: string): Generator<string> {
-  const day = new Date(`${from}T00:00:00Z`);
-  const stop = new Date(`${to}T00:00:00Z`).getTime();
-  while (day.getTime() >= stop) {
-    yield day.toISOString().slice(0, 10);
-    day.setUTCDate(day.getUTCDate() - 1);
+/** The end of a span that runs on without end. */
+export const OPEN_END = '9999-12-31';
+
+/**
+ * A run of dates on which one version is in force: the plan's dates as sorted spans that never
+ * overlap, so the version of a date, and the dates on which the plan applies, are found by
+ * looking up a span rather than by weighing every version. `beginDate` and `endDate` are those
+ * of the version's body (null for a removal).
+ */
+export interface Span {
+  first: string;
+  last: string;
+  seq: number;
+  beginDate: string | null;
+  endDate: string | null;
+}
+
+/** The dates of a span on which the plan applies (inside the body's period), if any. */
+export function liveOf(span: Span): { first: string; last: string } | undefined {
+  if (span.beginDate === null || span.endDate === null) return undefined;
+  const [, first] = [span.first, span.beginDate].sort();
+  const [last] = [span.last, span.endDate].sort();
+  return first! <= last! ? { first: first!, last: last! } : undefined;
+}
+
+/**
+ * What a new version does to the spans. `around` is the span holding its change date, if one
+ * does. It goes, and so does, for a version from its date on, every span that starts on or
+ * after that date; `pieces` take their place: what is left of `around` on either side, and the
+ * new version's own span.
+ */
+export function piecesFor(around: Span | undefined, v: Version): Span[] {
+  const own: Span = {
+    first: v.changeDate,
+    last: v.scope === 'day' ? v.changeDate : OPEN_END,
+    seq: v.seq,
+    beginDate: v.body?.beginDate ?? null,
+    endDate: v.body?.endDate ?? null,
+  };
+  const pieces: Span[] = [];
+  if (around && around.first < v.changeDate) pieces.push({ ...around, last: addDays(v.changeDate, -1) });
+  pieces.push(own);
+  if (v.scope === 'day' && around && around.last > v.changeDate) {
+    pieces.push({ ...around, first: addDays(v.changeDate, 1) });
   }
+  return pieces;
+}
+
+/** The span holding `date` among sorted spans. */
+export function spanOn(spans: readonly Span[], date: string): Span | undefined {
+  let lo = 0;
+  let hi = spans.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const span = spans[mid]!;
+    if (date < span.first) hi = mid - 1;
+    else if (date > span.last) lo = mid + 1;
+    else return span;
+  }
+  return undefined;
+}
+
+/** The spans of a plan's versions, applied in order of their numbers. */
+export function spansOf(versions: readonly Version[]): Span[] {
+  let spans: Span[] = [];
+  for (const v of [...versions].sort((a, b) => a.seq - b.seq)) {
+    const around = spanOn(spans, v.changeDate);
+    const kept = spans.filter((s) => s !== around && !(v.scope === 'from' && s.first >= v.changeDate));
+    spans = [...kept, ...piecesFor(around, v)].sort((a, b) => (a.first < b.first ? -1 : 1));
+  }
+  return spans;
 }
 
 /** The last date on which the plan applies, or null when it applies on none. */
 export function lastDate(versions: readonly Version[]): string | null {
-  const candidates = new Set<string>();
-  const bodies = versions.flatMap((v) => (v.body ? [v.body] : []));
-  bodies.sort((a, b) => (a.endDate < b.endDate ? 1 : -1));
-  for (const body of bodies) {
-    for (const date of datesDown(body.endDate, body.beginDate)) {
-      if (candidates.has(date)) continue;
-      candidates.add(date);
-      if (planOn(versions, date)) return date;
-    }
+  let last: string | null = null;
+  for (const span of spansOf(versions)) {
+    const live = liveOf(span);
+    if (live && (last === null || live.last > last)) last = live.last;
   }
-  return null;
+  return last;
 }
 
 /** The next version number. */
 export function nextSeq(versions: readonly Version[]): number {
   return versions.reduce((max, v) => Math.max(max, v.seq), 0) + 1;
-}
-
-/** The plan on the first date from `date` on (up to a year ahead) on which it applies. */
-export function firstDayFrom(versions: readonly Version[], date: string): PlanDay | undefined {
-  const day = new Date(`${date}T00:00:00Z`);
-  for (let k = 0; k <= 366; k += 1) {
-    const found = planOn(versions, day.toISOString().slice(0, 10));
-    if (found) return found;
-    day.setUTCDate(day.getUTCDate() + 1);
-  }
-  return undefined;
 }

@@ -1,9 +1,9 @@
 /** The wizard's endpoints: suggested intake times for a list of drugs, and saving them as plans. */
 import type { FastifyInstance } from 'fastify';
-import { datesOf } from '../calendar.ts';
+import { addDays, datesOf } from '../calendar.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
 import { savePlan } from '../plans/plans.ts';
-import { firstDayFrom, type PlanBody } from '../plans/versions.ts';
+import type { PlanBody } from '../plans/versions.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
 import { type DrugItem, readSave, readSuggest } from './requests.ts';
@@ -83,17 +83,16 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     // One statement answers the trust checks, the routine and the current plans.
     const member = await authorizeMember(db, token, req.userID, req.memberID, from);
     if (!member.routine) throw noRoutine();
-    const current: CurrentPlan[] = [];
-    for (const plan of member.plans) {
-      const day = firstDayFrom(plan.versions, from);
-      if (!day) continue;
-      current.push({
-        productDrugID: plan.productDrugID,
-        basicDrugID: plan.basicDrugID,
-        drugName: plan.drugName,
-        times: day.times,
-      });
-    }
+    // Plans that next apply more than a year ahead are not weighed.
+    const horizon = addDays(from, 366);
+    const current: CurrentPlan[] = member.plans
+      .filter((plan) => plan.date <= horizon)
+      .map(({ productDrugID, basicDrugID, drugName, times }) => ({
+        productDrugID,
+        basicDrugID,
+        drugName,
+        times,
+      }));
     let suggestions: Suggestion[];
     try {
       suggestions = deps.suggest(

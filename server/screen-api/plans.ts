@@ -1,7 +1,15 @@
 /** The schedule's endpoints on a saved plan: a dose marked taken, the plan changed, the plan removed. */
 import type { FastifyInstance } from 'fastify';
-import { addVersion, lockPlan, setTakeState } from '../plans/plans.ts';
-import { type PlanBody, planOn } from '../plans/versions.ts';
+import {
+  addVersion,
+  lockPlan,
+  planOnDate,
+  type StoredPlan,
+  setTakeState,
+  TooManyVersions,
+} from '../plans/plans.ts';
+import type { PlanBody, Scope } from '../plans/versions.ts';
+import type { Queryable } from '../storage/database.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
 import { readDelete, readTakeStatus, readUpdate } from './requests.ts';
@@ -9,6 +17,25 @@ import { authorizeMember } from './trust.ts';
 
 const noPlan = () => new Refusal(200, '404', '未找到该用药计划');
 const noDose = () => new Refusal(200, '404', '该时间没有此药品的服药记录');
+const planFull = () => new Refusal(200, '409', '该用药计划修改次数已达上限，请删除后重新添加');
+
+/** A change of a locked plan; a plan without room for another version refuses it. */
+async function change(
+  tx: Queryable,
+  plan: StoredPlan,
+  type: '0' | '1',
+  changeDate: string,
+  body: PlanBody | null,
+  updateTime: string,
+): Promise<void> {
+  const scope: Scope = type === '1' ? 'from' : 'day';
+  try {
+    await addVersion(tx, plan, scope, changeDate, body, updateTime);
+  } catch (error) {
+    if (error instanceof TooManyVersions) throw planFull();
+    throw error;
+  }
+}
 
 export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db } = deps;
@@ -20,7 +47,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     await db.transaction(async (tx) => {
       const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
       if (!plan) throw noPlan();
-      if (!planOn(plan.versions, req.date)?.times.includes(req.time)) throw noDose();
+      if (!(await planOnDate(tx, req.guideDrugID, req.date))?.times.includes(req.time)) throw noDose();
       await setTakeState(tx, req.guideDrugID, req.date, req.time, req.state, updateTime);
     });
     return undefined;
@@ -33,7 +60,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     await db.transaction(async (tx) => {
       const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
       if (!plan) throw noPlan();
-      if (!planOn(plan.versions, req.changeDate)) throw noPlan();
+      if (!(await planOnDate(tx, req.guideDrugID, req.changeDate))) throw noPlan();
       const body: PlanBody = {
         beginDate: req.beginDate,
         endDate: req.endDate,
@@ -46,7 +73,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
         takeNote: req.takeNote,
         times: req.times,
       };
-      await addVersion(tx, plan, req.type === '1' ? 'from' : 'day', req.changeDate, body, updateTime);
+      await change(tx, plan, req.type, req.changeDate, body, updateTime);
     });
     return undefined;
   });
@@ -58,7 +85,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     await db.transaction(async (tx) => {
       const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
       if (!plan) throw noPlan();
-      await addVersion(tx, plan, req.type === '1' ? 'from' : 'day', req.changeDate, null, updateTime);
+      await change(tx, plan, req.type, req.changeDate, null, updateTime);
     });
     return undefined;
   });

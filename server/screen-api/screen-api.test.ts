@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngines } from '../../server-tests/engines.ts';
 import { type Client, ROUTINE, remote, setRoutine, signUp, startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
+import { MAX_VERSIONS } from '../plans/plans.ts';
 import { planOn, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from '../storage/database.ts';
 
@@ -550,6 +551,65 @@ for (const engine of testEngines()) {
           [guideDrugID],
         );
         expect(rows[0]!.last_date).toBe('2027-03-05');
+      });
+      it('refuses a change beyond the versions a plan may keep, and stores nothing of it', async () => {
+        const client = await ready();
+        const [plan] = await planned(client, ['叶酸片']);
+        const guideDrugID = plan!.guideDrugID as string;
+        const base = { userID: client.userID, memberID: client.memberID, guideDrugID };
+        // The plan's history stands at the cap, as after that many changes.
+        await db.query(
+          `INSERT INTO plan_versions (guide_drug_id, seq, scope, change_date, body)
+           SELECT guide_drug_id, $2, 'day', '2027-03-07', body FROM plan_versions WHERE guide_drug_id = $1`,
+          [guideDrugID, MAX_VERSIONS],
+        );
+        const before = await db.query(
+          'SELECT * FROM plan_spans WHERE guide_drug_id = $1 ORDER BY first_date',
+          [guideDrugID],
+        );
+        for (const [path, record] of [
+          [PATHS.remove, { ...base, changeDate: '2027-03-03', type: '1' }],
+          [
+            PATHS.update,
+            {
+              ...base,
+              takeMethod: '',
+              takeFreqDays: '1',
+              takeFreqCount: '1',
+              takeCycle: '',
+              takeCycleUnit: '小时',
+              takeDose: '1',
+              takeDoseUnit: '',
+              takeNote: '',
+              beginDate: BEGIN,
+              endDate: END,
+              changeDate: '2027-03-03',
+              takeTimes: '09:00',
+              type: '0',
+            },
+          ],
+        ] as const) {
+          const answer = await remote(app, path, record, client);
+          expect(answer.body, path).toEqual({
+            result: 500,
+            error: '该用药计划修改次数已达上限，请删除后重新添加',
+          });
+        }
+        expect(await versionsOf(db, guideDrugID)).toHaveLength(2);
+        expect(
+          await db.query('SELECT * FROM plan_spans WHERE guide_drug_id = $1 ORDER BY first_date', [
+            guideDrugID,
+          ]),
+        ).toEqual(before);
+        // Marks still go in: the cap holds back changes of the plan only.
+        const time = (plan!.takeTimeList as { takeTimes: string }[])[2]!.takeTimes.split('|')[0];
+        const mark = await remote(
+          app,
+          PATHS.takeStatus,
+          { ...base, date: '2027-03-03', time, state: '1' },
+          client,
+        );
+        expect(mark.body).toEqual({ result: 200 });
       });
     });
 

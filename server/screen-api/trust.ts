@@ -4,7 +4,7 @@
  */
 import { tokenHash } from '../accounts/accounts.ts';
 import { type Routine, routineOf } from '../members/members.ts';
-import { currentPlansSql, plansOf, type StoredPlan } from '../plans/plans.ts';
+import { type UpcomingPlan, upcomingOf, upcomingPlansSql } from '../plans/plans.ts';
 import type { Queryable } from '../storage/database.ts';
 import { notSignedIn, notYours } from './envelope.ts';
 
@@ -24,8 +24,8 @@ export interface Principal {
   memberID: string;
   nick: string;
   routine: Routine | null;
-  /** The member's plans still current on the date asked for (when asked). */
-  plans: StoredPlan[];
+  /** The member's plans that apply on the date asked for or later (when asked), each on its first such date. */
+  plans: UpcomingPlan[];
 }
 
 const memberSql = (plans: string) =>
@@ -33,7 +33,7 @@ const memberSql = (plans: string) =>
      FROM sessions s LEFT JOIN members m ON m.user_id = s.user_id AND m.member_id = $2
      WHERE s.token_hash = $1 AND s.expires_at > now()`;
 const MEMBER_SQL = memberSql('');
-const MEMBER_PLANS_SQL = memberSql(`, ${currentPlansSql('m.member_id', '$3')} AS plans`);
+const MEMBER_PLANS_SQL = memberSql(`, ${upcomingPlansSql('m.member_id', '$3')} AS plans`);
 
 export async function authorizeMember(
   db: Queryable,
@@ -56,10 +56,10 @@ export async function authorizeMember(
   }>(
     plansFrom === undefined ? MEMBER_SQL : MEMBER_PLANS_SQL,
     plansFrom === undefined ? [tokenHash(token), memberID] : [tokenHash(token), memberID, plansFrom],
-    { prepare: plansFrom === undefined ? 'trust_member' : 'trust_member_plans' },
+    { prepare: plansFrom === undefined ? 'trust_member' : 'trust_member_upcoming' },
   );
   const row = rows[0];
   if (!row) throw notSignedIn();
   if (row.user_id !== userID || row.member_id === null) throw notYours();
-  return { userID, memberID, nick: row.nick ?? '', routine: routineOf(row), plans: plansOf(row.plans) };
+  return { userID, memberID, nick: row.nick ?? '', routine: routineOf(row), plans: upcomingOf(row.plans) };
 }

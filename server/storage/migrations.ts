@@ -1,31 +1,65 @@
 import { randomBytes } from 'node:crypto';
+import { insertSpans } from '../plans/plans.ts';
+import { lastDate, spansOf, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from './database.ts';
 
+/** A step of the schema: single statements, then (when given) work on the rows already stored. */
+interface Step {
+  statements: readonly string[];
+  rows?: (tx: Queryable) => Promise<void>;
+}
+
+/** The spans of every stored plan, from its versions. */
+async function spansOfStoredPlans(tx: Queryable): Promise<void> {
+  const plans = await tx.query<{ guide_drug_id: string }>('SELECT guide_drug_id FROM plans ORDER BY 1');
+  for (const { guide_drug_id: id } of plans) {
+    const rows = await tx.query<{ seq: number; scope: Version['scope']; change_date: string; body: unknown }>(
+      'SELECT seq, scope, change_date, body FROM plan_versions WHERE guide_drug_id = $1 ORDER BY seq',
+      [id],
+    );
+    const versions: Version[] = rows.map((r) => ({
+      seq: r.seq,
+      scope: r.scope,
+      changeDate: r.change_date,
+      body: (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Version['body'],
+    }));
+    await insertSpans(tx, id, spansOf(versions));
+    await tx.query('UPDATE plans SET last_date = $2 WHERE guide_drug_id = $1', [id, lastDate(versions)]);
+  }
+}
+
+/** The dates of a span on which its version's period applies; null when none do. */
+const live = (pick: 'greatest' | 'least') =>
+  `text GENERATED ALWAYS AS (CASE WHEN begin_date IS NOT NULL
+     AND greatest(first_date, begin_date) <= least(last_date, end_date)
+     THEN ${pick}(${pick === 'greatest' ? 'first_date, begin_date' : 'last_date, end_date'}) END) STORED`;
+
 /**
- * The schema, as an ordered list of steps; each step is a list of single statements run in one
- * transaction. Dates are `yyyy-MM-dd` texts and times of day `HH:mm` texts, as the screens send
- * them, so both engines hand them back unchanged.
+ * The schema, as an ordered list of steps, each run in one transaction. Dates are `yyyy-MM-dd`
+ * texts and times of day `HH:mm` texts, as the screens send them, so both engines hand them
+ * back unchanged.
  */
-const steps: ReadonlyArray<readonly string[]> = [
-  [
-    `CREATE TABLE service_keys (
+const steps: readonly Step[] = [
+  {
+    statements: [
+      `CREATE TABLE service_keys (
       name text PRIMARY KEY,
       secret text NOT NULL
     )`,
-    `CREATE TABLE users (
+      `CREATE TABLE users (
       user_id text PRIMARY KEY,
       user_name text NOT NULL UNIQUE,
       password_hash text NOT NULL,
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
-    `CREATE TABLE sessions (
+      `CREATE TABLE sessions (
       token_hash text PRIMARY KEY,
       user_id text NOT NULL REFERENCES users ON DELETE CASCADE,
       expires_at timestamptz NOT NULL,
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
-    'CREATE INDEX sessions_user ON sessions (user_id)',
-    `CREATE TABLE members (
+      'CREATE INDEX sessions_user ON sessions (user_id)',
+      `CREATE TABLE members (
       member_id text PRIMARY KEY,
       user_id text NOT NULL REFERENCES users ON DELETE CASCADE,
       position int NOT NULL,
@@ -42,7 +76,7 @@ const steps: ReadonlyArray<readonly string[]> = [
       update_time text NOT NULL,
       UNIQUE (user_id, nick)
     )`,
-    `CREATE TABLE plans (
+      `CREATE TABLE plans (
       guide_drug_id text PRIMARY KEY,
       member_id text NOT NULL REFERENCES members ON DELETE CASCADE,
       product_drug_id text NOT NULL,
@@ -51,8 +85,8 @@ const steps: ReadonlyArray<readonly string[]> = [
       last_date text,
       update_time text NOT NULL
     )`,
-    'CREATE INDEX plans_member ON plans (member_id, last_date)',
-    `CREATE TABLE plan_versions (
+      'CREATE INDEX plans_member ON plans (member_id, last_date)',
+      `CREATE TABLE plan_versions (
       guide_drug_id text NOT NULL REFERENCES plans ON DELETE CASCADE,
       seq int NOT NULL,
       scope text NOT NULL CHECK (scope IN ('day', 'from')),
@@ -61,7 +95,7 @@ const steps: ReadonlyArray<readonly string[]> = [
       created_at timestamptz NOT NULL DEFAULT now(),
       PRIMARY KEY (guide_drug_id, seq)
     )`,
-    `CREATE TABLE take_states (
+      `CREATE TABLE take_states (
       guide_drug_id text NOT NULL REFERENCES plans ON DELETE CASCADE,
       take_date text NOT NULL,
       take_time text NOT NULL,
@@ -69,7 +103,26 @@ const steps: ReadonlyArray<readonly string[]> = [
       update_time text NOT NULL,
       PRIMARY KEY (guide_drug_id, take_date, take_time)
     )`,
-  ],
+    ],
+  },
+  {
+    // The runs of dates on which each version is in force: sorted, never overlapping.
+    statements: [
+      `CREATE TABLE plan_spans (
+        guide_drug_id text NOT NULL REFERENCES plans ON DELETE CASCADE,
+        first_date text NOT NULL,
+        last_date text NOT NULL,
+        seq int NOT NULL,
+        begin_date text,
+        end_date text,
+        live_first ${live('greatest')},
+        live_last ${live('least')},
+        PRIMARY KEY (guide_drug_id, first_date)
+      )`,
+      'CREATE INDEX plan_spans_live ON plan_spans (guide_drug_id, live_last)',
+    ],
+    rows: spansOfStoredPlans,
+  },
 ];
 
 /** Key of the lock that keeps two processes from migrating one server at the same time. */
@@ -83,17 +136,25 @@ async function insertKeys(tx: Queryable): Promise<void> {
   ]);
 }
 
-/** Brings the schema up to date; safe to run at every start and from several processes. */
-export async function migrate(db: Database): Promise<void> {
+/** The newest schema version. */
+export const SCHEMA_VERSION = steps.length;
+
+/**
+ * Brings the schema up to date (or up to version `upTo`, for tests of a migration); safe to run
+ * at every start and from several processes.
+ */
+export async function migrate(db: Database, upTo = SCHEMA_VERSION): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.query('CREATE TABLE IF NOT EXISTS schema_migrations (version int PRIMARY KEY)');
     const done = await tx.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(done.map((r) => r.version));
-    for (const [index, statements] of steps.entries()) {
+    for (const [index, step] of steps.entries()) {
       const version = index + 1;
+      if (version > upTo) break;
       if (applied.has(version)) continue;
-      for (const sql of statements) await tx.query(sql);
+      for (const sql of step.statements) await tx.query(sql);
+      await step.rows?.(tx);
       await tx.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
     }
     await insertKeys(tx);

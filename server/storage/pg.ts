@@ -6,6 +6,8 @@ export interface PgOptions {
   /** Schema to work in (created when missing); tests give each database a schema of its own. */
   schema?: string;
   max?: number;
+  /** The schema version to bring the database to; the newest unless a test of a migration asks. */
+  schemaVersion?: number;
 }
 
 /** Connects to a PostgreSQL server and runs the migrations. */
@@ -59,7 +61,7 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
     close: () => pool.end(),
   };
   try {
-    await migrate(db);
+    await migrate(db, options.schemaVersion);
   } catch (error) {
     await db.close();
     throw error;

@@ -98,12 +98,23 @@ function wrap(pg: PGliteInterface): Database {
   };
 }
 
-/** Opens (or creates) the embedded database in `dataDir` and runs the migrations. */
-export async function openPglite(dataDir: string): Promise<Database> {
-  await mkdir(dataDir, { recursive: true });
+export interface PgliteOptions {
+  /** The schema version to bring the database to; the newest unless a test of a migration asks. */
+  schemaVersion?: number;
+}
+
+/**
+ * Opens (or creates) the embedded database in `dataDir`, or in memory without one, and runs
+ * the migrations.
+ */
+export async function openPglite(
+  dataDir: string | undefined,
+  options: PgliteOptions = {},
+): Promise<Database> {
+  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
   const db = wrap(await PGlite.create(dataDir));
   try {
-    await migrate(db);
+    await migrate(db, options.schemaVersion);
   } catch (error) {
     await db.close();
     throw error;

@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testEngines } from '../../server-tests/engines.ts';
+import { HISTORY_DATES, randomHistory, seeded } from '../../server-tests/histories.ts';
+import { FIXTURE, loadRows, versionsIn } from '../../server-tests/schema-fixture.ts';
+import { addDays } from '../calendar.ts';
 import { loadGuideKey } from '../plans/guides.ts';
-import { currentPlans, lockPlan, savePlan } from '../plans/plans.ts';
-import type { PlanBody } from '../plans/versions.ts';
+import { addVersion, lockPlan, planOnDate, plansBetween, savePlan, upcomingPlans } from '../plans/plans.ts';
+import { lastDate, type PlanBody, planOn, timesOn } from '../plans/versions.ts';
 import { isUniqueViolation } from './database.ts';
-import { migrate } from './migrations.ts';
+import { migrate, SCHEMA_VERSION } from './migrations.ts';
 import { openPglite } from './pglite.ts';
 
 const body = (beginDate: string, endDate: string): PlanBody => ({
@@ -47,7 +50,7 @@ for (const engine of testEngines()) {
       const versions = await db.query<{ version: number }>(
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(versions.map((v) => v.version)).toEqual([1]);
+      expect(versions.map((v) => v.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, k) => k + 1));
       expect((await loadGuideKey(db)).verify('m1', issued)).toBe(true);
     });
 
@@ -93,18 +96,89 @@ for (const engine of testEngines()) {
           't2',
         );
       });
-      const plan = await lockPlan(db, 'm1', 'new');
-      expect(plan?.versions).toEqual([
-        { seq: 1, scope: 'from', changeDate: '2027-01-05', body: body('2027-01-05', '2027-02-28') },
-      ]);
+      expect(await lockPlan(db, 'm1', 'new')).toMatchObject({ drugName: '新', lastSeq: 1 });
       expect(await lockPlan(db, 'other-member', 'new')).toBeUndefined();
-      const names = async (from: string) => (await currentPlans(db, 'm1', from)).map((p) => p.drugName);
+      const { days: _, ...rest } = body('2027-01-05', '2027-02-28');
+      expect(await planOnDate(db, 'new', '2027-01-05')).toEqual({ body: rest, times: ['08:00'] });
+      expect(await planOnDate(db, 'new', '2027-01-06')).toEqual({ body: rest, times: [] });
+      expect(await planOnDate(db, 'new', '2027-01-04')).toBeUndefined();
+      const names = async (from: string) => (await upcomingPlans(db, 'm1', from)).map((p) => p.drugName);
       expect(await names('2027-01-10')).toEqual(['旧', '新']);
       expect(await names('2027-01-11')).toEqual(['新']);
       expect(await names('2027-03-01')).toEqual([]);
-      expect((await currentPlans(db, 'm1', '2027-01-01'))[1]!.versions[0]!.body).toEqual(
-        body('2027-01-05', '2027-02-28'),
+      expect(
+        (await plansBetween(db, 'm1', '2027-01-09', '2027-01-12')).map((p) => [p.drugName, p.first, p.last]),
+      ).toEqual([
+        ['旧', '2027-01-09', '2027-01-10'],
+        ['新', '2027-01-09', '2027-01-12'],
+      ]);
+    });
+
+    it('reads every date of a plan as its versions give it, whatever its history', async () => {
+      const db = await engine.fresh();
+      await member(db, 'm1');
+      for (let seed = 1; seed <= 40; seed++) {
+        const versions = randomHistory(seeded(seed), 1 + (seed % 25));
+        const id = `g${seed}`;
+        const head = { guideDrugID: id, productDrugID: 'p', basicDrugID: 'b', drugName: id };
+        await db.transaction(async (tx) => {
+          await savePlan(tx, 'm1', head, versions[0]!.body!, 't');
+          const plan = (await lockPlan(tx, 'm1', id))!;
+          for (const v of versions.slice(1)) await addVersion(tx, plan, v.scope, v.changeDate, v.body, 't');
+        });
+        const why = `seed ${seed}`;
+        const stored = await db.query<{ last_date: string | null }>(
+          'SELECT last_date FROM plans WHERE guide_drug_id = $1',
+          [id],
+        );
+        expect(stored[0]!.last_date, why).toBe(lastDate(versions));
+        const periods = (await plansBetween(db, 'm1', HISTORY_DATES[0]!, HISTORY_DATES.at(-1)!)).filter(
+          (p) => p.guideDrugID === id,
+        );
+        for (const date of HISTORY_DATES) {
+          const expected = planOn(versions, date);
+          const found = await planOnDate(db, id, date);
+          expect(found?.times, `${why}, ${date}`).toEqual(expected?.times);
+          expect(found?.body.endDate, `${why}, ${date}`).toBe(expected?.body.endDate);
+          const period = periods.find((p) => p.first <= date && p.last >= date);
+          expect(period && timesOn(period.body, date), `${why}, ${date} in a period`).toEqual(
+            expected?.times,
+          );
+          const next = HISTORY_DATES.find((d) => d >= date && planOn(versions, d));
+          const upcoming = (await upcomingPlans(db, 'm1', date)).find((p) => p.guideDrugID === id);
+          expect(upcoming && [upcoming.date, upcoming.times], `${why}, from ${date}`).toEqual(
+            next && [next, planOn(versions, next)!.times],
+          );
+        }
+      }
+    });
+
+    it('migrates a database the service wrote with its first schema, keeping every plan, version and mark', async () => {
+      const db = await engine.at(1);
+      await loadRows(db, FIXTURE.rows);
+      await migrate(db);
+      const count = async (table: string) =>
+        (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`))[0]!.n;
+      for (const table of Object.keys(FIXTURE.rows))
+        expect(await count(table), table).toBe(FIXTURE.rows[table]!.length);
+
+      const plans = FIXTURE.rows.plans as { guide_drug_id: string; last_date: string | null }[];
+      const stored = new Map(
+        (
+          await db.query<{ guide_drug_id: string; last_date: string | null }>(
+            'SELECT guide_drug_id, last_date FROM plans',
+          )
+        ).map((r) => [r.guide_drug_id, r.last_date]),
       );
+      const dates = Array.from({ length: 40 }, (_, k) => addDays('2027-02-25', k));
+      for (const plan of plans) {
+        const versions = versionsIn(FIXTURE.rows.plan_versions!, plan.guide_drug_id);
+        expect(stored.get(plan.guide_drug_id), plan.guide_drug_id).toBe(plan.last_date);
+        for (const date of dates) {
+          const found = await planOnDate(db, plan.guide_drug_id, date);
+          expect(found?.times, `${plan.guide_drug_id} ${date}`).toEqual(planOn(versions, date)?.times);
+        }
+      }
     });
 
     it('answers a named statement as an unnamed one, survives its errors, and reads no open transaction', async () => {
