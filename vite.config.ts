@@ -4,11 +4,14 @@ import { defineConfig } from 'vite';
 import { screens } from './src/screens.ts';
 
 const root = resolve(import.meta.dirname, 'src');
+// The screens are built from src/ and the shared records of contract/ alone (the lint keeps it so).
+const allow = ['src', 'contract', 'node_modules'].map((d) => resolve(import.meta.dirname, d));
 
 export default defineConfig({
   root,
   base: './',
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  server: { fs: { allow } },
   define: { __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? '') },
   build: {
     outDir: resolve(process.env.BUILD_DIR ?? import.meta.dirname, 'dist'),

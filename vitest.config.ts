@@ -6,6 +6,7 @@ export default defineConfig({
   define: { __SERVICE_BASE__: JSON.stringify('') },
   test: {
     include: [
+      'contract/**/*.test.ts',
       'src/**/*.test.{ts,tsx}',
       'host/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',

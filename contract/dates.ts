@@ -1,37 +1,23 @@
-/** Date texts (yyyy-MM-dd) and time texts (HH:mm) as they travel; real ones only. */
+/**
+ * Date texts (yyyy-MM-dd) and time texts (HH:mm) as they travel between the screens, the host and
+ * the service. Both compare as texts; only real calendar dates from 1900 to 2999 count as dates.
+ * Calendar arithmetic on texts, free of time zones and daylight saving; a moment's texts on the
+ * local calendar.
+ */
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DATE = /^(19|2\d)\d\d-\d\d-\d\d$/;
 const DAY_MS = 86_400_000;
 
-/** The number of the digits text[from..to), or -1 when one is not an ASCII digit. */
-function digitsAt(text: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
-  }
-  return n;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(y: number, mo: number): number {
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  return mo === 2 && leap ? 29 : (MONTH_DAYS[mo - 1] ?? 0);
-}
+const dateOfDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
 /**
  * The UTC midnight of a real calendar date yyyy-MM-dd, in days, or undefined (2023-02-29 and
- * 2024-13-01 are not). Read digit by digit: every date field of every request comes here.
+ * 2024-13-01 are not: a date that does not read back as itself is none).
  */
 function dayNumber(text: string): number | undefined {
-  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
-  const y = digitsAt(text, 0, 4);
-  const mo = digitsAt(text, 5, 7);
-  const d = digitsAt(text, 8, 10);
-  if (y < 1900 || y > 2999 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return undefined;
-  return Date.UTC(y, mo - 1, d) / DAY_MS;
+  const ms = DATE.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(ms) || dateOfDay(ms / DAY_MS) !== text ? undefined : ms / DAY_MS;
 }
 
 export function isDateText(value: unknown): value is string {
@@ -42,36 +28,53 @@ export function isTimeText(value: unknown): value is string {
   return typeof value === 'string' && TIME.test(value);
 }
 
-/** Whole days from `a` to `b` (negative when `b` is earlier); both must be real dates. */
-export function daysFrom(a: string, b: string): number {
+/** Whole days from `a` to `b` (negative when `b` is earlier); NaN unless both are date texts. */
+export function daysBetween(a: string, b: string): number {
   const x = dayNumber(a);
   const y = dayNumber(b);
-  if (x === undefined || y === undefined) throw new RangeError(`not a date text: ${x === undefined ? a : b}`);
-  return y - x;
+  return x === undefined || y === undefined ? Number.NaN : y - x;
 }
 
+/** The date text `days` calendar days after (or before) a date text; throws RangeError on any other text. */
 export function addDays(date: string, days: number): string {
   const n = dayNumber(date);
-  if (n === undefined) throw new RangeError(`not a date text: ${date}`);
-  return new Date((n + days) * DAY_MS).toISOString().slice(0, 10);
+  if (n === undefined) throw new RangeError(date);
+  return dateOfDay(n + days);
 }
 
-/** Every date from `begin` to `end`, both included. */
-export function datesOf(begin: string, end: string): string[] {
-  const count = daysFrom(begin, end) + 1;
-  const day = new Date(`${begin}T00:00:00Z`);
+/** Every date text from `begin` to `end`, both included; empty when end is before begin or either is no date. */
+export function dateRange(begin: string, end: string): string[] {
+  const first = dayNumber(begin);
+  const last = dayNumber(end);
   const dates: string[] = [];
-  for (let k = 0; k < count; k += 1) {
-    dates.push(day.toISOString().slice(0, 10));
-    day.setUTCDate(day.getUTCDate() + 1);
-  }
+  if (first === undefined || last === undefined) return dates;
+  for (let day = first; day <= last; day += 1) dates.push(dateOfDay(day));
   return dates;
 }
-
-/** The longest period a plan may cover, both ends counted (a leap year). */
-export const MAX_PERIOD_DAYS = 366;
 
 /** A list of time texts joined by "|" or "," (both count as separators); empty text is no time. */
 export function splitTimes(text: string): string[] {
   return text === '' ? [] : text.split(/[|,]/);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local date text of a moment. */
+export function formatdate(moment: Date): string {
+  return `${String(moment.getFullYear()).padStart(4, '0')}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/** The local time text (HH:mm) of a moment. */
+export function timeText(moment: Date): string {
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
+
+/** `DateDiff`: true when the span counted with both ends is 91 days or longer. */
+export function DateDiff(first: string, second: string): boolean {
+  return Math.abs(daysBetween(first, second)) + 1 > 90;
+}
+
+/** The date text of the moment six days of 24 hours after `now`. */
+export function sixDaysOn(now: Date): string {
+  return formatdate(new Date(now.getTime() + 6 * 24 * 3_600_000));
 }

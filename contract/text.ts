@@ -1,6 +1,8 @@
-/** `getByteLen`: 2 for every character whose code is above 255, 1 for any other. */
-export function getByteLen(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 255 ? 2 : 1;
-  return n;
+/** Received values as text, on every side. */
+
+/** A received value as text: strings as they are, finite numbers as their decimal text, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }

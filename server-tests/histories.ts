@@ -1,5 +1,5 @@
 /** Random plan histories for the tests of plan storage: seeded, so a failure can be replayed. */
-import { addDays } from '../server/calendar.ts';
+import { addDays } from '../contract/dates.ts';
 import type { PlanBody, Version } from '../server/plans/versions.ts';
 
 /** A seeded generator, so a failing history can be replayed from its seed. */

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { answerFormOf, SCREEN_PREFIX } from '../contract/endpoints.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
 import { accountRoutes } from './host-api/accounts.ts';
@@ -53,16 +54,10 @@ export const PAGE_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const isScreenApi = (url: string) => url.startsWith('/tisaro/');
+const isScreenApi = (url: string) => url.startsWith(SCREEN_PREFIX);
 
-const directPaths = new Set([
-  '/tisaro/api/drug/drugTakeStatus',
-  '/tisaro/api/drug/guideDrugUpdate',
-  '/tisaro/api/drug/deleteGuideDrug',
-]);
-
-/** Which answer form the caller of a remote path reads. */
-const formOf = (url: string) => (directPaths.has(url.split('?')[0] ?? '') ? 'direct' : 'interpost');
+/** Which answer form the caller of a screen endpoint reads. */
+const formOf = (url: string) => answerFormOf(url.split('?')[0] ?? '');
 
 /** Client mistakes keep their 4xx; anything else is logged and answered without internals. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

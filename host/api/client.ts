@@ -1,4 +1,5 @@
 /** The host's client of the service's host API (JSON in and out, session cookie). */
+import { HOST_PATHS } from '../../contract/endpoints.ts';
 import { asArray, asRecord, field } from '../../src/services/json.ts';
 
 export type ApiAnswer<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
@@ -48,16 +49,16 @@ export interface HostApi {
 export function hostApi(fetcher: Fetch = (i, init) => fetch(i, init)): HostApi {
   const id = (v: unknown) => v;
   return {
-    signup: (userName, password) => call(fetcher, '/host-api/signup', post({ userName, password }), id),
-    signin: (userName, password) => call(fetcher, '/host-api/signin', post({ userName, password }), id),
-    signout: () => call(fetcher, '/host-api/signout', post({}), id),
-    session: () => call(fetcher, '/host-api/session', {}, id),
-    units: () => call(fetcher, '/host-api/units', {}, (b) => asArray(asRecord(b).units)),
+    signup: (userName, password) => call(fetcher, HOST_PATHS.signup, post({ userName, password }), id),
+    signin: (userName, password) => call(fetcher, HOST_PATHS.signin, post({ userName, password }), id),
+    signout: () => call(fetcher, HOST_PATHS.signout, post({}), id),
+    session: () => call(fetcher, HOST_PATHS.session, {}, id),
+    units: () => call(fetcher, HOST_PATHS.units, {}, (b) => asArray(asRecord(b).units)),
     search: (q) =>
-      call(fetcher, `/host-api/drugs?q=${encodeURIComponent(q)}`, {}, (b) => asArray(asRecord(b).drugs)),
+      call(fetcher, `${HOST_PATHS.drugs}?q=${encodeURIComponent(q)}`, {}, (b) => asArray(asRecord(b).drugs)),
     byCode: (code) =>
-      call(fetcher, `/host-api/drugs/code/${encodeURIComponent(code)}`, {}, (b) => asRecord(b).drug),
+      call(fetcher, `${HOST_PATHS.drugByCode}${encodeURIComponent(code)}`, {}, (b) => asRecord(b).drug),
     drug: (productDrugID) =>
-      call(fetcher, `/host-api/drugs/${encodeURIComponent(productDrugID)}`, {}, (b) => asRecord(b).drug),
+      call(fetcher, `${HOST_PATHS.drug}${encodeURIComponent(productDrugID)}`, {}, (b) => asRecord(b).drug),
   };
 }

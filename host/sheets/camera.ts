@@ -2,7 +2,7 @@
  * The scanner's camera: the rear camera's picture in a video element, read for EAN-13 codes by
  * the browser's barcode detection while it runs. Browsers without either are told apart at once.
  */
-import { isEan13 } from './code.ts';
+import { isEan13 } from '../../contract/ean.ts';
 
 /** The barcode detection of the browser, as far as the scanner uses it. */
 export interface CodeDetector {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isEan13, readPackageCode } from './code.ts';
+import { isEan13 } from '../../contract/ean.ts';
+import { readPackageCode } from './code.ts';
 
 describe('package codes', () => {
   it.each([

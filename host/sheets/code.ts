@@ -1,12 +1,5 @@
 /** Package codes typed or pasted into the scanner: EAN-13 with its check digit. */
-
-/** EAN-13 with a valid check digit. */
-export function isEan13(code: string): boolean {
-  if (!/^\d{13}$/.test(code)) return false;
-  const digits = [...code].map(Number);
-  const sum = digits.slice(0, 12).reduce((acc, d, i) => acc + d * (i % 2 === 0 ? 1 : 3), 0);
-  return (10 - (sum % 10)) % 10 === digits[12];
-}
+import { isEan13 } from '../../contract/ean.ts';
 
 export type CodeReading = { ok: true; code: string } | { ok: false; problem: string };
 

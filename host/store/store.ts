@@ -3,6 +3,7 @@
  * per user the escape store, the members and the plans. Every operation reads the key-value store
  * afresh and writes back at once, so the host page and the screen in its frame share one state.
  */
+import type { Routine } from '../../contract/routine.ts';
 import { isDateText, isTimeText } from '../../src/services/dates.ts';
 import { asArray, asRecord, field, str } from '../../src/services/json.ts';
 import type { DoseUnit } from '../../src/services/units.ts';
@@ -26,13 +27,7 @@ import {
 } from './plan.ts';
 import { planFromRecord, readSavedPlan } from './saved.ts';
 
-export interface Routine {
-  getup: string;
-  breakfast: string;
-  lunch: string;
-  dinner: string;
-  sleep: string;
-}
+export type { Routine };
 
 export interface Member {
   memberID: string;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isEan13 } from '../../contract/ean.ts';
 import { pgliteEngine } from '../../server-tests/engines.ts';
 import { startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { isEan13 } from '../drugs/ean.ts';
 import type { Database } from '../storage/database.ts';
 
 const engine = pgliteEngine();

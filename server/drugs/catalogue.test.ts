@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ean13CheckDigit, isEan13 } from '../../contract/ean.ts';
 import { type DrugProduct, loadCatalogue, toHostProduct } from './catalogue.ts';
-import { ean13CheckDigit, isEan13 } from './ean.ts';
 import { interactionRules } from './interactions.ts';
 import { hasInitial } from './pinyin.ts';
 

@@ -3,14 +3,7 @@
  * gets up; an event earlier than the one before it lies on the next day, so a sleep time of 00:30
  * is minute 1470 and the axis stays in order.
  */
-
-export interface Routine {
-  getup: string;
-  breakfast: string;
-  lunch: string;
-  dinner: string;
-  sleep: string;
-}
+import type { Routine } from '../../contract/routine.ts';
 
 export interface Day {
   getup: number;

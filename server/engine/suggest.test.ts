@@ -3,7 +3,6 @@ import { type DrugProduct, loadCatalogue } from '../drugs/catalogue.ts';
 import { clockMinutes, dayOf, onAxis } from './day.ts';
 import {
   type CurrentPlan,
-  expandDays,
   type RequestDrugItem,
   type Routine,
   type SuggestRequest,
@@ -370,42 +369,5 @@ describe('consolidation', () => {
       '21:30',
       '340',
     ]);
-  });
-});
-
-describe('day expansion', () => {
-  it.each<[string, string[], string, string, Array<[string, string]>]>([
-    [
-      'three days, times sorted',
-      ['18:00', '08:00'],
-      '2026-03-01',
-      '2026-03-03',
-      [
-        ['2026-03-01', '08:00|18:00'],
-        ['2026-03-02', '08:00|18:00'],
-        ['2026-03-03', '08:00|18:00'],
-      ],
-    ],
-    [
-      'over a leap day and a month end',
-      ['00:00'],
-      '2028-02-28',
-      '2028-03-01',
-      [
-        ['2028-02-28', '00:00'],
-        ['2028-02-29', '00:00'],
-        ['2028-03-01', '00:00'],
-      ],
-    ],
-    ['one day', ['07:00'], '2026-12-31', '2026-12-31', [['2026-12-31', '07:00']]],
-    ['end before begin', ['07:00'], '2026-03-02', '2026-03-01', []],
-  ])('%s', (_, times, begin, end, expected) => {
-    expect(expandDays(times, begin, end).map((d) => [d.takeDate, d.takeTimes])).toEqual(expected);
-  });
-
-  it('covers a whole year, and refuses dates that do not exist', () => {
-    expect(expandDays(['08:00'], '2026-01-01', '2026-12-31')).toHaveLength(365);
-    expect(() => expandDays(['08:00'], '2026-02-30', '2026-03-01')).toThrow(RangeError);
-    expect(() => expandDays(['08:00'], '2026-3-1', '2026-03-01')).toThrow(RangeError);
   });
 });

@@ -55,31 +55,14 @@
  *   辛伐他汀片 (evening, 1)           → 21:30, joining the bedtime point
  *   对乙酰氨基酚片 (as needed)        → 340, no times
  */
+
+import type { RequestDrugItem } from '../../contract/guides.ts';
+import type { Routine } from '../../contract/routine.ts';
 import type { Catalogue, DrugProduct, DrugRef, Substance } from '../drugs/catalogue.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
-import { clockMinutes, clockText, type Day, dayOf, onAxis, type Routine } from './day.ts';
+import { clockMinutes, clockText, type Day, dayOf, onAxis } from './day.ts';
 
-export { type DayTimes, expandDays } from './calendar.ts';
-export type { Routine } from './day.ts';
-
-/** One drug of a suggested-time request, as the screens send it. */
-export interface RequestDrugItem {
-  basicDrugID: string;
-  productDrugID: string;
-  drugName: string;
-  takeMethod?: string;
-  takeFreqDays?: string;
-  /** Intakes a day as text; "" or "0" = the product's usual frequency. */
-  takeFreqCount: string;
-  /** Interval between intakes in minutes; 0 = none asked. */
-  takeCycle: number;
-  takeCycleUnit?: string;
-  beginDate: string;
-  endDate: string;
-  takeDose?: string;
-  takeDoseUnit?: string;
-  takeNote?: string;
-}
+export type { RequestDrugItem, Routine };
 
 /**
  * A drug the member already takes (not one of the request). Its times, when known, are points

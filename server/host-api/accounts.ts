@@ -1,5 +1,6 @@
 /** The host's account endpoints: sign-up, sign-in, sign-out and the session's account. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HOST_PATHS } from '../../contract/endpoints.ts';
 import {
   createSession,
   deleteSession,
@@ -73,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
     return reply.send(await accountOf(db, user));
   };
 
-  app.post('/host-api/signup', limit, async (request, reply) => {
+  app.post(HOST_PATHS.signup, limit, async (request, reply) => {
     const given = credentials(request.body);
     if (typeof given === 'string') return reply.code(400).send({ error: given });
     const passwordHash = await hashPassword(given.password);
@@ -97,7 +98,7 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
     return startSession(request, reply, user);
   });
 
-  app.post('/host-api/signin', limit, async (request, reply) => {
+  app.post(HOST_PATHS.signin, limit, async (request, reply) => {
     const given = credentials(request.body);
     const refused = () => reply.code(401).send({ error: '用户名或密码错误' });
     if (given === BAD_SHAPE) return reply.code(400).send({ error: given });
@@ -108,14 +109,14 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
     return startSession(request, reply, found);
   });
 
-  app.post('/host-api/signout', limit, async (request, reply) => {
+  app.post(HOST_PATHS.signout, limit, async (request, reply) => {
     const token = request.cookies.sid;
     if (token) await deleteSession(db, token);
     reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
     return reply.send({});
   });
 
-  app.get('/host-api/session', async (request, reply) => {
+  app.get(HOST_PATHS.session, async (request, reply) => {
     const token = request.cookies.sid;
     const user = token ? await sessionUser(db, token) : undefined;
     if (!user) return reply.code(401).send({ error: '未登录' });

@@ -1,16 +1,7 @@
 /** Family members of a user, with their daily routine. */
 import { randomUUID } from 'node:crypto';
+import type { Routine } from '../../contract/routine.ts';
 import type { Queryable } from '../storage/database.ts';
-
-export const MAX_MEMBERS = 5;
-
-export interface Routine {
-  getup: string;
-  breakfast: string;
-  lunch: string;
-  dinner: string;
-  sleep: string;
-}
 
 export interface MemberFields {
   nick: string;

@@ -4,7 +4,7 @@
  * covers it decides. A version without body removes the plan from the dates it covers. So a
  * change or a removal on a date leaves every earlier date, and what was recorded for it, as it was.
  */
-import { addDays } from '../calendar.ts';
+import { addDays } from '../../contract/dates.ts';
 
 export interface PlanBody {
   beginDate: string;

@@ -1,10 +1,16 @@
 /** One endpoint of the screens: form POST, field `json`, the answer in the form its caller reads. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ANSWER_FORMS,
+  SCREEN_PATHS,
+  type ScreenAnswers,
+  type ScreenEndpoint,
+} from '../../contract/endpoints.ts';
 import type { Catalogue } from '../drugs/catalogue.ts';
 import type { Suggestion, SuggestRequest } from '../engine/suggest.ts';
 import type { GuideKey } from '../plans/guides.ts';
 import type { Database } from '../storage/database.ts';
-import { done, type Form, Refusal, refused } from './envelope.ts';
+import { done, Refusal, refused } from './envelope.ts';
 import type { Rec } from './fields.ts';
 import { parseJsonField } from './requests.ts';
 
@@ -18,12 +24,16 @@ export interface ScreenApiDeps {
   now: () => Date;
 }
 
-/** The endpoint's work on the request record: the answer record's fields, or a thrown `Refusal`. */
-export type Work = (record: Rec, token: string | undefined) => Promise<Record<string, unknown> | undefined>;
+/** The endpoint's work on the request record: its answer record, or a thrown `Refusal`. */
+export type Work<E extends ScreenEndpoint> = (
+  record: Rec,
+  token: string | undefined,
+) => Promise<ScreenAnswers[E]>;
 
-export function endpoint(app: FastifyInstance, path: string, form: Form, work: Work): void {
+export function endpoint<E extends ScreenEndpoint>(app: FastifyInstance, name: E, work: Work<E>): void {
+  const form = ANSWER_FORMS[name];
   app.post(
-    path,
+    SCREEN_PATHS[name],
     { bodyLimit: SCREEN_API_BODY_LIMIT },
     async (request: FastifyRequest, reply: FastifyReply) => {
       try {

@@ -3,7 +3,7 @@
  * malformed-request refusal naming the field otherwise. Texts may arrive as numbers (the
  * screens send a few numbers, e.g. `takeCycle`); they are read as their decimal text.
  */
-import { isDateText, isTimeText } from '../calendar.ts';
+import { isDateText, isTimeText } from '../../contract/dates.ts';
 import { malformed } from './envelope.ts';
 
 export type Rec = Record<string, unknown>;

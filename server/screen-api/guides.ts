@@ -1,30 +1,32 @@
 /** The wizard's endpoints: suggested intake times for a list of drugs, and saving them as plans. */
 import type { FastifyInstance } from 'fastify';
-import { addDays, datesOf } from '../calendar.ts';
+import { addDays, dateRange } from '../../contract/dates.ts';
+import { STATE } from '../../contract/endpoints.ts';
+import type { RequestDrugItem, SuggestedDrug } from '../../contract/guides.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
 import { savePlan } from '../plans/plans.ts';
 import type { PlanBody } from '../plans/versions.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
-import { type DrugItem, readSave, readSuggest } from './requests.ts';
+import { readSave, readSuggest } from './requests.ts';
 import { authorizeMember } from './trust.ts';
 
-const noRoutine = () => new Refusal(200, '410', '请先设置作息时间');
-const unfitRoutine = () => new Refusal(200, '411', '作息时间不合理，请重新设置作息时间');
-const foreignGuide = () => new Refusal(200, '403', '用药计划无效，请重新生成用药提醒');
+const noRoutine = () => new Refusal(200, STATE.noRoutine, '请先设置作息时间');
+const unfitRoutine = () => new Refusal(200, STATE.unfitRoutine, '作息时间不合理，请重新设置作息时间');
+const foreignGuide = () => new Refusal(200, STATE.forbidden, '用药计划无效，请重新生成用药提醒');
 
 /** The suggested-time record of one requested drug: the request's fields echoed, the outcome added. */
 function suggestedRecord(
   guideDrugID: string,
-  item: DrugItem,
+  item: RequestDrugItem,
   s: Suggestion,
   dates: (begin: string, end: string) => readonly string[],
-): Record<string, unknown> {
+): SuggestedDrug {
   const freqCount =
     (item.takeFreqCount === '' || item.takeFreqCount === '0') && s.freq > 0
       ? String(s.freq)
       : item.takeFreqCount;
-  const record: Record<string, unknown> = {
+  const record: SuggestedDrug = {
     guideDrugID,
     resultCode: s.resultCode,
     drugName: item.drugName,
@@ -37,12 +39,14 @@ function suggestedRecord(
     takeCycleUnit: item.takeCycleUnit,
     beginDate: item.beginDate,
     endDate: item.endDate,
+    // The dose is echoed only when sent, its unit only with it.
+    ...(item.takeDose === undefined
+      ? {}
+      : item.takeDoseUnit === undefined
+        ? { takeDose: item.takeDose }
+        : { takeDose: item.takeDose, takeDoseUnit: item.takeDoseUnit }),
+    takeNote: item.takeNote,
   };
-  if (item.takeDose !== undefined) {
-    record.takeDose = item.takeDose;
-    if (item.takeDoseUnit !== undefined) record.takeDoseUnit = item.takeDoseUnit;
-  }
-  record.takeNote = item.takeNote;
   if (s.resultCode === '100') {
     const takeTimes = s.times.join('|');
     record.takeTimeList = dates(item.beginDate, item.endDate).map((takeDate) => ({ takeDate, takeTimes }));
@@ -52,14 +56,14 @@ function suggestedRecord(
 }
 
 /** The note a saved drug carries back to the host: the user's own remark first, then the drug's. */
-function noteFor(item: DrugItem, productNote: string): string {
+function noteFor(item: RequestDrugItem, productNote: string): string {
   const own = item.takeNote.trim();
   if (own === '') return productNote;
   if (productNote === '' || own.includes(productNote)) return own;
   return `${own}；${productNote}`;
 }
 
-function bodyOf(item: DrugItem, days: Record<string, string[]>): PlanBody {
+function bodyOf(item: RequestDrugItem, days: Record<string, string[]>): PlanBody {
   return {
     beginDate: item.beginDate,
     endDate: item.endDate,
@@ -77,7 +81,7 @@ function bodyOf(item: DrugItem, days: Record<string, string[]>): PlanBody {
 export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db, guides } = deps;
 
-  endpoint(app, '/tisaro/api/drug/systemGuideTime', 'interpost', async (record, token) => {
+  endpoint(app, 'configurlsystime', async (record, token) => {
     const req = readSuggest(record);
     const from = req.drugList.map((d) => d.beginDate).sort()[0]!;
     // One statement answers the trust checks, the routine and the current plans.
@@ -109,7 +113,7 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     return { drugList };
   });
 
-  endpoint(app, '/tisaro/api/drug/saveGuide', 'interpost', async (record, token) => {
+  endpoint(app, 'configurlsavetime', async (record, token) => {
     const req = readSave(record);
     await authorizeMember(db, token, req.userID, req.memberID);
     if (!req.drugList.every((d) => guides.verify(req.memberID, d.guideDrugID))) throw foreignGuide();
@@ -141,7 +145,7 @@ function periodDates(begin: string, end: string): readonly string[] {
   let dates = periods.get(key);
   if (!dates) {
     if (periods.size >= 256) periods.clear();
-    dates = Object.freeze(datesOf(begin, end));
+    dates = Object.freeze(dateRange(begin, end));
     periods.set(key, dates);
   }
   return dates;

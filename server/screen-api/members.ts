@@ -1,26 +1,21 @@
 /** The members' endpoints: add a member, change one (its routine included). */
 import type { FastifyInstance } from 'fastify';
-import {
-  countMembers,
-  insertMember,
-  lockUser,
-  MAX_MEMBERS,
-  nickTaken,
-  updateMember,
-} from '../members/members.ts';
+import { STATE } from '../../contract/endpoints.ts';
+import { MAX_MEMBERS } from '../../contract/limits.ts';
+import { countMembers, insertMember, lockUser, nickTaken, updateMember } from '../members/members.ts';
 import { isUniqueViolation } from '../storage/database.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { notYours, Refusal } from './envelope.ts';
 import { readAddMember, readModifyMember } from './requests.ts';
 import { authorizeMember, authorizeUser } from './trust.ts';
 
-const nickExists = () => new Refusal(200, '409', '昵称已存在');
-const tooManyMembers = () => new Refusal(200, '409', `最多添加${MAX_MEMBERS}个家庭成员`);
+const nickExists = () => new Refusal(200, STATE.conflict, '昵称已存在');
+const tooManyMembers = () => new Refusal(200, STATE.conflict, `最多添加${MAX_MEMBERS}个家庭成员`);
 
 export function memberRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db } = deps;
 
-  endpoint(app, '/tisaro/api/user/addMember', 'interpost', async (record, token) => {
+  endpoint(app, 'configurlsavemember', async (record, token) => {
     const req = readAddMember(record);
     await authorizeUser(db, token, req.userID);
     const updateTime = deps.now().toISOString();
@@ -38,7 +33,7 @@ export function memberRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     }
   });
 
-  endpoint(app, '/tisaro/api/user/modifyMember', 'interpost', async (record, token) => {
+  endpoint(app, 'configurlupdatemember', async (record, token) => {
     const req = readModifyMember(record);
     await authorizeMember(db, token, req.userID, req.memberID);
     const updateTime = deps.now().toISOString();

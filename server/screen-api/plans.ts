@@ -1,5 +1,6 @@
 /** The schedule's endpoints on a saved plan: a dose marked taken, the plan changed, the plan removed. */
 import type { FastifyInstance } from 'fastify';
+import { STATE } from '../../contract/endpoints.ts';
 import {
   addVersion,
   lockPlan,
@@ -15,9 +16,9 @@ import { Refusal } from './envelope.ts';
 import { readDelete, readTakeStatus, readUpdate } from './requests.ts';
 import { authorizeMember } from './trust.ts';
 
-const noPlan = () => new Refusal(200, '404', '未找到该用药计划');
-const noDose = () => new Refusal(200, '404', '该时间没有此药品的服药记录');
-const planFull = () => new Refusal(200, '409', '该用药计划修改次数已达上限，请删除后重新添加');
+const noPlan = () => new Refusal(200, STATE.notFound, '未找到该用药计划');
+const noDose = () => new Refusal(200, STATE.notFound, '该时间没有此药品的服药记录');
+const planFull = () => new Refusal(200, STATE.conflict, '该用药计划修改次数已达上限，请删除后重新添加');
 
 /** A change of a locked plan; a plan without room for another version refuses it. */
 async function change(
@@ -40,7 +41,7 @@ async function change(
 export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db } = deps;
 
-  endpoint(app, '/tisaro/api/drug/drugTakeStatus', 'direct', async (record, token) => {
+  endpoint(app, 'updatedrugStatusUrl', async (record, token) => {
     const req = readTakeStatus(record);
     await authorizeMember(db, token, req.userID, req.memberID);
     const updateTime = deps.now().toISOString();
@@ -53,7 +54,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     return undefined;
   });
 
-  endpoint(app, '/tisaro/api/drug/guideDrugUpdate', 'direct', async (record, token) => {
+  endpoint(app, 'updateDrugUrl', async (record, token) => {
     const req = readUpdate(record);
     await authorizeMember(db, token, req.userID, req.memberID);
     const updateTime = deps.now().toISOString();
@@ -78,7 +79,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     return undefined;
   });
 
-  endpoint(app, '/tisaro/api/drug/deleteGuideDrug', 'direct', async (record, token) => {
+  endpoint(app, 'deldrugUrl', async (record, token) => {
     const req = readDelete(record);
     await authorizeMember(db, token, req.userID, req.memberID);
     const updateTime = deps.now().toISOString();

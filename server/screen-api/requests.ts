@@ -1,11 +1,16 @@
 /** The request records of the remote endpoints, read and checked field by field. */
-import { daysFrom, MAX_PERIOD_DAYS, splitTimes } from '../calendar.ts';
-import type { MemberFields, Routine } from '../members/members.ts';
+import { daysBetween, splitTimes } from '../../contract/dates.ts';
+import { STATE } from '../../contract/endpoints.ts';
+import type { RequestDrugItem } from '../../contract/guides.ts';
+import { MAX_PERIOD_DAYS, MAX_TIMES_A_DAY } from '../../contract/limits.ts';
+import { nickProblem } from '../../contract/members.ts';
+import type { Routine } from '../../contract/routine.ts';
+import type { MemberFields } from '../members/members.ts';
 import { malformed, Refusal } from './envelope.ts';
 import { date, ID, isRec, list, optionalText, type Rec, text, time, whole } from './fields.ts';
 
+/** Drugs one request may carry; the wizard sends at most `MAX_GUIDE_DRUGS`. */
 export const MAX_DRUGS = 20;
-export const MAX_TIMES_A_DAY = 24;
 const NOTE = { max: 500 };
 const NAME = { max: 100, required: true };
 const REF = { max: 64 };
@@ -33,7 +38,7 @@ function period(r: Rec, begin = 'beginDate', end = 'endDate'): { beginDate: stri
   const beginDate = date(r, begin);
   const endDate = date(r, end);
   if (endDate < beginDate) throw malformed(end);
-  if (daysFrom(beginDate, endDate) + 1 > MAX_PERIOD_DAYS) throw malformed(end);
+  if (daysBetween(beginDate, endDate) + 1 > MAX_PERIOD_DAYS) throw malformed(end);
   return { beginDate, endDate };
 }
 
@@ -49,10 +54,8 @@ function timeList(value: string, name: string): string[] {
 
 /** The nickname rules the screens apply too; a refusal here is one the user can read. */
 export function checkNick(nick: string): void {
-  if (nick === '') throw new Refusal(200, '400', '请输入昵称');
-  if (!/^[A-Za-z0-9\u4e00-\u9fa5]+$/.test(nick)) throw new Refusal(200, '400', '请输入中文或英文字符');
-  const bytes = [...nick].reduce((n, c) => n + ((c.codePointAt(0) ?? 0) > 255 ? 2 : 1), 0);
-  if (bytes > 16) throw new Refusal(200, '400', '名字太长了');
+  const problem = nickProblem(nick);
+  if (problem !== null) throw new Refusal(200, STATE.malformed, problem);
 }
 
 const SEX = /^[01]$/;
@@ -125,27 +128,11 @@ export function readModifyMember(r: Rec): ModifyMemberRequest {
 
 // Suggested times and plans
 
-/** One drug as the wizard sends it; absent optional fields stay absent. */
-export interface DrugItem {
-  basicDrugID: string;
-  productDrugID: string;
-  drugName: string;
-  takeMethod: string;
-  takeFreqDays: string;
-  takeFreqCount: string;
-  takeCycle: number;
-  takeCycleUnit: string;
-  beginDate: string;
-  endDate: string;
-  takeDose?: string;
-  takeDoseUnit?: string;
-  takeNote: string;
-}
-
 const freqCount = (r: Rec) => whole(r, 'takeFreqCount', 0, MAX_TIMES_A_DAY, 0);
 
-function drugItem(r: Rec): DrugItem {
-  const item: DrugItem = {
+/** One drug as the wizard sends it; absent optional fields stay absent. */
+function drugItem(r: Rec): RequestDrugItem {
+  const item: RequestDrugItem = {
     basicDrugID: text(r, 'basicDrugID', REF),
     productDrugID: text(r, 'productDrugID', REF),
     drugName: text(r, 'drugName', NAME),
@@ -175,7 +162,7 @@ export interface SuggestRequest {
   userID: string;
   memberID: string;
   diningTime: number;
-  drugList: DrugItem[];
+  drugList: RequestDrugItem[];
 }
 
 export function readSuggest(r: Rec): SuggestRequest {
@@ -187,7 +174,7 @@ export function readSuggest(r: Rec): SuggestRequest {
   };
 }
 
-export interface SavedDrug extends DrugItem {
+export interface SavedDrug extends RequestDrugItem {
   guideDrugID: string;
   /** Time points per date of the period. */
   days: Record<string, string[]>;

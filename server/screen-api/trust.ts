@@ -2,8 +2,10 @@
  * Who may do what: the session's user must be the request's `userID`, and the member must be
  * that user's. Looked up in one statement, as every request of the screens needs it.
  */
+
+import type { Routine } from '../../contract/routine.ts';
 import { tokenHash } from '../accounts/accounts.ts';
-import { type Routine, routineOf } from '../members/members.ts';
+import { routineOf } from '../members/members.ts';
 import { type UpcomingPlan, upcomingOf, upcomingPlansSql } from '../plans/plans.ts';
 import type { Queryable } from '../storage/database.ts';
 import { notSignedIn, notYours } from './envelope.ts';

@@ -1,6 +1,9 @@
 /** Family members: the host's member records, the current-member rule, the nickname check and records sent out. */
+
+import { MAX_MEMBERS } from '../../contract/limits.ts';
+import { nickProblem } from '../../contract/members.ts';
+import { routineFields } from '../../contract/routine.ts';
 import { asArray, field, isRecord } from '../services/json.ts';
-import { getByteLen } from '../services/text.ts';
 import type { Routine } from './routine.ts';
 
 /** One member as the host gives it. */
@@ -10,7 +13,7 @@ export interface Member {
   photo: string;
 }
 
-export const MAX_MEMBERS = 5;
+export { MAX_MEMBERS };
 export const PHOTO_COUNT = 8;
 
 /** The header before the member list arrives. */
@@ -41,24 +44,13 @@ export function photoNumber(photo: string): number {
 /** "1" for the photos 1, 3, 5 and 7, "0" for the photos 2, 4, 6 and 8. */
 export const sexOfPhoto = (n: number): string => (n % 2 === 1 ? '1' : '0');
 
-const NICK_CHARS = /^[A-Za-z0-9\u4e00-\u9fa5]+$/;
-
 /** The nickname check of `savemember`: the first failing rule's message, or null when accepted. */
 export function checkNickname(nick: string, members: readonly Member[]): string | null {
-  if (nick === '') return '请输入昵称';
-  if (!NICK_CHARS.test(nick)) return '请输入中文或英文字符';
-  if (getByteLen(nick) > 16) return '名字太长了';
+  const problem = nickProblem(nick);
+  if (problem !== null) return problem;
   if (members.some((m) => m.nick === nick)) return '昵称已存在';
   return null;
 }
-
-const routineTimes = (r: Routine) => ({
-  getupTime: r.getup,
-  breakfastTime: r.breakfast,
-  lunchTime: r.lunch,
-  dinnerTime: r.dinner,
-  sleepTime: r.sleep,
-});
 
 const hostTimes = (r: Routine): Routine => ({
   getup: r.getup,
@@ -77,7 +69,7 @@ export function addMemberRecord(userID: string, nick: string, photo: number, rou
     photo: photoName(photo),
     birthDay: '',
     mobileNumber: '',
-    ...routineTimes(routine),
+    ...routineFields(routine),
   };
 }
 
@@ -115,7 +107,7 @@ export function modifyMemberRecord(
   memberID: string,
   routine: Routine,
 ) {
-  return { ...fields, userID, memberID, ...routineTimes(routine) };
+  return { ...fields, userID, memberID, ...routineFields(routine) };
 }
 
 /** Record of `addDrugPeople` for the member the service created. */

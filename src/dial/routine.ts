@@ -1,14 +1,7 @@
 /** A member's daily routine: its five times of day, their defaults and the routine check. */
+import type { Routine, RoutineKey } from '../../contract/routine.ts';
 
-export interface Routine {
-  getup: string;
-  breakfast: string;
-  lunch: string;
-  dinner: string;
-  sleep: string;
-}
-
-export type RoutineKey = keyof Routine;
+export type { Routine, RoutineKey };
 
 export const DEFAULT_ROUTINE: Readonly<Routine> = {
   getup: '07:00',

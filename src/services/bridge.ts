@@ -5,6 +5,7 @@
  * A bridge object or operation that is missing, throws, or answers something other than text
  * counts as the empty text, so a screen always goes on.
  */
+import { textOf } from '../../contract/text.ts';
 
 /** `window.drugRemaind`: the reminder screens' host object. */
 export interface DrugRemaind {
@@ -83,11 +84,7 @@ export interface BridgeReader<T> {
 }
 
 /** Answers of a host may be text or, from a lax host, a number; everything else is empty. */
-export function answerText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { textOf as answerText };
 
 export function parseJson(text: string): unknown {
   if (text === '') return undefined;
@@ -105,7 +102,7 @@ export function bridgeReader<T>(lookup: () => unknown): BridgeReader<T> {
       const target = lookup() as Record<string, unknown> | null | undefined;
       const fn = target?.[op];
       if (typeof fn !== 'function') return '';
-      return answerText((fn as (...a: unknown[]) => unknown).apply(target, args));
+      return textOf((fn as (...a: unknown[]) => unknown).apply(target, args));
     } catch {
       return '';
     }

@@ -1,14 +1,7 @@
 /** Endpoint paths of the remote service; the base address is the installation's setting. */
-export const endpoints = {
-  configurlmanual: '/tisaro/getDurgInstructions',
-  configurlsystime: '/tisaro/api/drug/systemGuideTime',
-  configurlsavetime: '/tisaro/api/drug/saveGuide',
-  configurlsavemember: '/tisaro/api/user/addMember',
-  configurlupdatemember: '/tisaro/api/user/modifyMember',
-  updatedrugStatusUrl: '/tisaro/api/drug/drugTakeStatus',
-  updateDrugUrl: '/tisaro/api/drug/guideDrugUpdate',
-  deldrugUrl: '/tisaro/api/drug/deleteGuideDrug',
-} as const;
+import { SCREEN_PATHS } from '../../contract/endpoints.ts';
+
+export const endpoints = SCREEN_PATHS;
 
 declare const __SERVICE_BASE__: string;
 

@@ -1,4 +1,5 @@
 /** Readers for JSON of unknown shape: absent or mistyped fields count as empty. */
+import { textOf } from '../../contract/text.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -15,12 +16,8 @@ export function asArray(value: unknown): unknown[] {
 }
 
 /** A field as text: strings as they are, finite numbers as their decimal text, anything else empty. */
-export function str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { textOf as str };
 
 export function field(record: unknown, name: string): string {
-  return str(asRecord(record)[name]);
+  return textOf(asRecord(record)[name]);
 }

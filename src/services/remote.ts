@@ -4,6 +4,7 @@
  * `interpost` reads the envelope {result, error, data}; the direct request reads only `result`
  * (500 is failure). The transport has its own time limit: no answer within it counts as no answer.
  */
+import { textOf } from '../../contract/text.ts';
 import { confighttp } from './endpoints.ts';
 import { isRecord } from './json.ts';
 import type { Clock, DirectOutcome, InterpostDone, Remote } from './ports.ts';
@@ -24,15 +25,13 @@ function readObject(arrival: Arrival): Record<string, unknown> | undefined {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** The completion arguments of `interpost` for an arrival. */
 export function readInterpost(arrival: Arrival): [ok: boolean, text: string] {
   const answer = readObject(arrival);
   if (!answer) return [false, FAILURE_TEXT];
-  const error = text(answer.error);
+  const error = textOf(answer.error);
   if (answer.result === 200 || answer.result === '200') {
-    if (error === '') return [true, text(answer.data)];
+    if (error === '') return [true, textOf(answer.data)];
     return [false, error];
   }
   return [false, `服务器异常：${error}`];
@@ -122,6 +121,6 @@ export function readAnswerRecord(data: string): AnswerRecord {
     return { kind: 'unreadable' };
   }
   if (!isRecord(record)) return { kind: 'unreadable' };
-  if (text(record.stateCode) === '100') return { kind: 'done', record };
-  return { kind: 'refused', reason: text(record.errorReason) || FAILURE_TEXT };
+  if (textOf(record.stateCode) === '100') return { kind: 'done', record };
+  return { kind: 'refused', reason: textOf(record.errorReason) || FAILURE_TEXT };
 }

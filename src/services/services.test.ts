@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { getByteLen } from '../../contract/members.ts';
 import { addDays, DateDiff, dateRange, formatdate, isDateText, sixDaysOn, timeText } from './dates.ts';
 import { GetQueryString, screenUrl } from './query.ts';
-import { getByteLen } from './text.ts';
 import { readUnitTable, unitIdOf, unitNameOf, unitNames } from './units.ts';
 
 describe('GetQueryString', () => {

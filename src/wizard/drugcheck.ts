@@ -1,4 +1,5 @@
 /** The check of the pending drug list before the add menu opens and before confirming. */
+import { MAX_GUIDE_DRUGS } from '../../contract/limits.ts';
 import { DateDiff } from '../services/dates.ts';
 import { numberPart } from '../services/dose.ts';
 import { field } from '../services/json.ts';
@@ -6,12 +7,10 @@ import type { PendingEntry } from './pending.ts';
 
 export type CheckMoment = 'adding' | 'confirming';
 
-export const MAX_DRUGS = 5;
-
 /** `chkdruginfo`: the first message the list earns, or the empty text when it passes. */
 export function chkdruginfo(list: readonly PendingEntry[], moment: CheckMoment, today: string): string {
-  const tooMany = moment === 'adding' ? list.length >= MAX_DRUGS : list.length > MAX_DRUGS;
-  if (tooMany) return `最多添加${MAX_DRUGS}个药品`;
+  const tooMany = moment === 'adding' ? list.length >= MAX_GUIDE_DRUGS : list.length > MAX_GUIDE_DRUGS;
+  if (tooMany) return `最多添加${MAX_GUIDE_DRUGS}个药品`;
   for (const entry of list) {
     const message = entryMessage(entry, today);
     if (message !== '') return message;

@@ -2,6 +2,7 @@
  * The suggested-time request: the request object built from the pending drug list, the reading
  * of the service's answer, and the one message made of the per-drug result codes.
  */
+import type { GuideRequest, RequestDrugItem } from '../../contract/guides.ts';
 import { asArray, field, isRecord, type Json } from '../services/json.ts';
 import { readAnswerRecord } from '../services/remote.ts';
 import { type DoseUnit, unitIdOf } from '../services/units.ts';
@@ -10,28 +11,7 @@ import { freqCount, type PendingEntry } from './pending.ts';
 /** Identifier of minutes, the unit of `takeCycle`. */
 export const CYCLE_UNIT_MINUTES = 'BB2EBBFF-470A-4E4D-AB2D-680B3EFC7F10';
 
-export interface RequestDrugItem {
-  basicDrugID: string;
-  productDrugID: string;
-  drugName: string;
-  takeMethod: string;
-  takeFreqDays: string;
-  takeFreqCount: string;
-  takeCycle: number;
-  takeCycleUnit: string;
-  beginDate: string;
-  endDate: string;
-  takeDose?: string;
-  takeDoseUnit?: string;
-  takeNote: string;
-}
-
-export interface GuideRequest {
-  drugList: RequestDrugItem[];
-  memberID: string;
-  userID: string;
-  diningTime: string;
-}
+export type { GuideRequest };
 
 /** Minutes of an interval "{h}小时"; 0 when there is none. */
 export function cycleMinutes(cycle: string): number {

@@ -1,0 +1,44 @@
+/** The records of the suggested-time request and of saving its outcome as plans. */
+
+/** One drug of a suggested-time request, as the wizard sends it; absent optional fields stay absent. */
+export interface RequestDrugItem {
+  basicDrugID: string;
+  productDrugID: string;
+  drugName: string;
+  takeMethod: string;
+  takeFreqDays: string;
+  /** Intakes a day as text; "" or "0" = the product's usual frequency. */
+  takeFreqCount: string;
+  /** Minutes between intakes; 0 = none asked. */
+  takeCycle: number;
+  takeCycleUnit: string;
+  beginDate: string;
+  endDate: string;
+  takeDose?: string;
+  takeDoseUnit?: string;
+  takeNote: string;
+}
+
+export interface GuideRequest {
+  drugList: RequestDrugItem[];
+  memberID: string;
+  userID: string;
+  /** Minutes before a meal for before-meal drugs. */
+  diningTime: string;
+}
+
+/** One date of a plan and its time points joined by "|". */
+export interface DayTimes {
+  takeDate: string;
+  takeTimes: string;
+}
+
+/** A drug of the suggested-time answer: the request item echoed, its plan identifier and outcome. */
+export interface SuggestedDrug extends RequestDrugItem {
+  guideDrugID: string;
+  /** "100" with times; any other code without (see the engine's codes). */
+  resultCode: string;
+  /** One entry per date of the period, for "100" only. */
+  takeTimeList?: DayTimes[];
+  resultReason?: string;
+}

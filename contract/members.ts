@@ -1,0 +1,21 @@
+/** The member rules the screens check before sending and the service checks on receipt. */
+
+/** `getByteLen`: 2 for every character whose code is above 255, 1 for any other. */
+export function getByteLen(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 255 ? 2 : 1;
+  return n;
+}
+
+const NICK_CHARS = /^[A-Za-z0-9\u4e00-\u9fa5]+$/;
+
+/** Bytes a nickname may take, as `getByteLen` counts them. */
+export const NICK_MAX_BYTES = 16;
+
+/** The message of the first nickname rule `nick` breaks, or null when it keeps them all. */
+export function nickProblem(nick: string): string | null {
+  if (nick === '') return '请输入昵称';
+  if (!NICK_CHARS.test(nick)) return '请输入中文或英文字符';
+  if (getByteLen(nick) > NICK_MAX_BYTES) return '名字太长了';
+  return null;
+}
