@@ -3,269 +3,134 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { formatdate } from '../../src/services/dates.ts';
 import { hostApi } from '../api/client.ts';
 import { fillGuides } from '../api/guides.ts';
-import type { BridgeDeps } from '../bridge/deps.ts';
-import { createDrugRemaind } from '../bridge/reminder.ts';
-import { createMyObj } from '../bridge/schedule.ts';
+import { createBridges } from '../bridge/bridges.ts';
 import type { HostShell, HostWindow } from '../bridge/shell.ts';
-import { Console, type ConsoleEvent } from '../console/Console.tsx';
-import type { HostSheets, ScanRequest, SearchRequest } from '../sheets/contract.ts';
-import { Scanner } from '../sheets/Scanner.tsx';
-import { Search } from '../sheets/Search.tsx';
+import { Console } from '../console/Console.tsx';
+import { type ScreenCall, useSheets } from '../sheets/open.tsx';
+import { rememberDrugs } from '../store/drugs.ts';
 import type { KeyValue } from '../store/kv.ts';
-import {
-  adoptAccount,
-  clearSession,
-  openStore,
-  readSession,
-  rememberDrugs,
-  type Session,
-  writeUnits,
-} from '../store/store.ts';
-import { Dialog } from './Dialog.tsx';
+import { useAccount } from './account.ts';
+import { callText, useEvents } from './events.ts';
 import { Home } from './Home.tsx';
+import { useOverlays } from './overlays.tsx';
 import { SignIn } from './SignIn.tsx';
+import { useHostStore } from './store.ts';
 
 export type Screen = 'alarm' | 'schedule';
 
-type View =
-  | { kind: 'loading' }
-  | { kind: 'signin'; notice?: string }
-  | { kind: 'home' }
-  | { kind: 'screen'; screen: Screen }
-  | { kind: 'console' };
-
-type Sheet = { kind: 'scan'; request: ScanRequest } | { kind: 'search'; request: SearchRequest };
-
-type Callback = 'scanfinish' | 'getsearchdrug';
+type View = { kind: 'home' } | { kind: 'screen'; screen: Screen } | { kind: 'console' };
 
 export function HostApp({ kv }: { kv: KeyValue }) {
   const api = useMemo(() => hostApi(), []);
-  const [view, setView] = useState<View>({ kind: 'loading' });
-  const [session, setSession] = useState<Session | undefined>();
-  const [alert, setAlert] = useState<string | undefined>();
-  const [toast, setToast] = useState<string | undefined>();
-  const [list, setList] = useState(false);
-  const [sheet, setSheet] = useState<Sheet | undefined>();
-  const [events, setEvents] = useState<ConsoleEvent[]>([]);
+  const [view, setView] = useState<View>({ kind: 'home' });
   const [telAnswer, setTelAnswer] = useState('13800000000');
   const frame = useRef<HTMLIFrameElement>(null);
-  const viewNow = useRef(view);
-  viewNow.current = view;
-  const telNow = useRef(telAnswer);
-  telNow.current = telAnswer;
+  const { events, log } = useEvents();
+  const overlays = useOverlays();
+  const account = useAccount(kv, api, () => {
+    setView({ kind: 'home' });
+    void fillGuides(current, api);
+  });
+  const session = account.phase.kind === 'in' ? account.phase.session : undefined;
+  const { current, store } = useHostStore(kv, session?.userID);
 
-  const log = (text: string) => setEvents((e) => [{ id: (e[0]?.id ?? 0) + 1, text }, ...e].slice(0, 30));
+  // the host page's functions, read by the bridge when a screen calls them
+  const live = useRef({ view, telAnswer });
+  live.current = { view, telAnswer };
 
-  /** Calls a function of the screen on display (or notes it in the console). */
-  const deliver = (fn: Callback, args: string[]) => {
+  /** Calls a function of the screen on display, after the current task; notes it in the console otherwise. */
+  const deliver = (call: ScreenCall) => {
     setTimeout(() => {
-      const v = viewNow.current;
-      if (v.kind === 'screen') {
-        try {
-          const w = frame.current?.contentWindow as unknown as Record<string, unknown> | null;
-          const f = w?.[fn];
-          if (typeof f === 'function') f(...args);
-        } catch {
-          // the screen went away meanwhile
-        }
-      } else {
-        log(`${fn}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+      if (live.current.view.kind !== 'screen') return log(callText(call.fn, call.args));
+      try {
+        const w = frame.current?.contentWindow as unknown as Record<string, unknown> | null;
+        const f = w?.[call.fn];
+        if (typeof f === 'function') f(...call.args);
+      } catch {
+        // the screen went away meanwhile
       }
     }, 0);
   };
+  const sheets = useSheets(api, (call, products) => {
+    rememberDrugs(kv, products);
+    deliver(call);
+  });
 
-  const shell: HostShell & HostSheets = useMemo(
-    () => ({
-      finish: () => setView({ kind: 'home' }),
-      planSaved: () => {
-        void fillGuides(kv, api);
-      },
-      showAlert: (text) => {
-        log(`showAlert(${JSON.stringify(text)})`);
-        setAlert(text);
-      },
-      showToast: (text) => {
-        log(`showToast(${JSON.stringify(text)})`);
-        setToast(text);
-      },
-      showList: () => {
-        log('showList()');
-        setList(true);
-      },
-      tel: () => {
-        log('tel()');
-        return telNow.current;
-      },
-      openScanner: (request) => setSheet({ kind: 'scan', request }),
-      openSearch: (request) => setSheet({ kind: 'search', request }),
-    }),
-    [kv, api],
+  const shell: HostShell = {
+    finish: () => setView({ kind: 'home' }),
+    planSaved: () => void fillGuides(current, api),
+    refused: (operation, reason) => log(`${operation} 未保存：${reason}`),
+    showAlert: (text) => {
+      log(callText('showAlert', [text]));
+      overlays.showAlert(text);
+    },
+    showToast: (text) => {
+      log(callText('showToast', [text]));
+      overlays.showToast(text);
+    },
+    showList: () => {
+      log('showList()');
+      overlays.showList();
+    },
+    tel: () => {
+      log('tel()');
+      return live.current.telAnswer;
+    },
+  };
+  const bridges = useMemo(
+    () =>
+      createBridges(kv, {
+        store: current,
+        host: () => window as unknown as HostWindow,
+        refused: (operation, reason) => shell.refused(operation, reason),
+        alone: { finish: shell.finish, planSaved: shell.planSaved, noChoice: () => {} },
+      }),
+    [kv, current],
   );
-
-  const bridges = useMemo(() => {
-    const deps: BridgeDeps = {
-      kv,
-      today: () => formatdate(new Date()),
-      host: () => window as unknown as HostWindow,
-      alone: {
-        finish: () => setView({ kind: 'home' }),
-        planSaved: () => void fillGuides(kv, api),
-        noChoice: () => {},
-      },
-    };
-    return { drugRemaind: createDrugRemaind(deps), myObj: createMyObj(deps) };
-  }, [kv, api]);
-
   useEffect(() => {
     const w = window as unknown as HostWindow & { hostBridges?: unknown };
     w.hostShell = shell;
-    w.hostSheets = { openScanner: shell.openScanner, openSearch: shell.openSearch };
+    w.hostSheets = { openScanner: sheets.openScanner, openSearch: sheets.openSearch };
     w.hostBridges = bridges;
-  }, [shell, bridges]);
+  });
 
-  useEffect(() => {
-    if (toast === undefined) return;
-    const t = setTimeout(() => setToast(undefined), 2400);
-    return () => clearTimeout(t);
-  }, [toast]);
-
-  const adopt = async (account: unknown) => {
-    const s = adoptAccount(kv, account);
-    if (!s) return '服务返回的账号无法读取';
-    const units = await api.units();
-    if (units.ok) writeUnits(kv, units.value);
-    setSession(s);
-    setView({ kind: 'home' });
-    void fillGuides(kv, api);
-    return '';
-  };
-
-  useEffect(() => {
-    void (async () => {
-      const answer = await api.session();
-      if (answer.ok && (await adopt(answer.value)) === '') return;
-      if (answer.ok || answer.status === 401) clearSession(kv);
-      setView({ kind: 'signin', notice: !answer.ok && answer.status === 0 ? answer.error : undefined });
-    })();
-  }, []);
-
-  const submit = async (mode: 'signin' | 'signup', userName: string, password: string) => {
-    const answer =
-      mode === 'signup' ? await api.signup(userName, password) : await api.signin(userName, password);
-    if (!answer.ok) return answer.error;
-    return adopt(answer.value);
-  };
-
-  const signOut = async () => {
-    await api.signout();
-    clearSession(kv);
-    setSession(undefined);
-    setView({ kind: 'signin' });
-  };
-
-  const current = session ?? readSession(kv);
-  const store = current ? openStore(kv, current.userID) : undefined;
-  const members = store?.members() ?? [];
-
-  const finishSheet = (answer: unknown, products: readonly unknown[]) => {
-    const s = sheet;
-    setSheet(undefined);
-    if (!s) return;
-    rememberDrugs(kv, products);
-    const text = JSON.stringify(answer);
-    if (s.kind === 'scan') deliver('scanfinish', [text]);
-    else deliver('getsearchdrug', [s.request.index, text]);
-  };
-
+  const members = store?.members.list() ?? [];
   let body: preact.JSX.Element;
-  switch (view.kind) {
-    case 'loading':
-      body = <div class="loading" role="status" aria-label="加载中" />;
-      break;
-    case 'signin':
-      body = <SignIn onSubmit={submit} notice={view.notice} />;
-      break;
-    case 'home':
-      body = (
-        <Home
-          userName={current?.userName ?? ''}
-          members={members.map((m) => m.nick)}
-          now={new Date()}
-          onOpen={(screen) => setView({ kind: 'screen', screen })}
-          onConsole={() => setView({ kind: 'console' })}
-          onSignOut={() => void signOut()}
-        />
-      );
-      break;
-    case 'screen':
-      body = (
-        <iframe
-          ref={frame}
-          class="screen-frame"
-          name="phone"
-          title="phone"
-          src={`/app/${view.screen}.html`}
-        />
-      );
-      break;
-    case 'console':
-      body = (
-        <Console
-          bridges={bridges}
-          defaults={(arg) => consoleDefault(arg, store?.getEscape('memberID') || members[0]?.memberID || '')}
-          events={events}
-          telAnswer={telAnswer}
-          onTelAnswer={setTelAnswer}
-          onBack={() => setView({ kind: 'home' })}
-        />
-      );
-      break;
-  }
+  if (account.phase.kind === 'loading') body = <div class="loading" role="status" aria-label="加载中" />;
+  else if (account.phase.kind === 'signin')
+    body = <SignIn onSubmit={account.submit} notice={account.phase.notice} />;
+  else if (view.kind === 'screen')
+    body = (
+      <iframe ref={frame} class="screen-frame" name="phone" title="phone" src={`/app/${view.screen}.html`} />
+    );
+  else if (view.kind === 'console')
+    body = (
+      <Console
+        bridges={bridges}
+        defaults={(arg) => consoleDefault(arg, store?.escape.get('memberID') || members[0]?.memberID || '')}
+        events={events}
+        telAnswer={telAnswer}
+        onTelAnswer={setTelAnswer}
+        onBack={() => setView({ kind: 'home' })}
+      />
+    );
+  else
+    body = (
+      <Home
+        userName={session?.userName ?? ''}
+        members={members.map((m) => m.nick)}
+        now={new Date()}
+        onOpen={(screen) => setView({ kind: 'screen', screen })}
+        onConsole={() => setView({ kind: 'console' })}
+        onSignOut={() => void account.signOut()}
+      />
+    );
 
   return (
     <>
       {body}
-      {sheet?.kind === 'scan' ? <Scanner request={sheet.request} api={api} finish={finishSheet} /> : null}
-      {sheet?.kind === 'search' ? <Search request={sheet.request} api={api} finish={finishSheet} /> : null}
-      {alert !== undefined ? (
-        <Dialog
-          title="提示"
-          onClose={() => setAlert(undefined)}
-          footer={
-            <button type="button" class="btn btn-primary" onClick={() => setAlert(undefined)}>
-              确定
-            </button>
-          }
-        >
-          <p class="box-text">{alert}</p>
-        </Dialog>
-      ) : null}
-      {list ? (
-        <Dialog
-          title="成员列表"
-          onClose={() => setList(false)}
-          footer={
-            <button type="button" class="btn btn-primary" onClick={() => setList(false)}>
-              关闭
-            </button>
-          }
-        >
-          <ul class="plain-list">
-            {members.map((m) => (
-              <li key={m.memberID}>
-                {m.nick}
-                <span class="muted">
-                  {' '}
-                  · {store?.plans().filter((p) => p.memberID === m.memberID).length ?? 0} 个用药计划
-                </span>
-              </li>
-            ))}
-          </ul>
-        </Dialog>
-      ) : null}
-      <div class="toast-slot" role="status" aria-live="polite">
-        {toast !== undefined ? <div class="toast">{toast}</div> : null}
-      </div>
+      {sheets.view}
+      {overlays.view(store)}
     </>
   );
 }

@@ -2,13 +2,11 @@
  * The bridge script: a classic script the host puts first into every screen page, so that
  * `window.drugRemaind` and `window.myObj` exist before the page's own scripts run.
  */
-import { formatdate } from '../../src/services/dates.ts';
 import { hostApi } from '../api/client.ts';
 import { fillGuides } from '../api/guides.ts';
 import { type KeyValue, memoryKeyValue } from '../store/kv.ts';
-import type { BridgeDeps } from './deps.ts';
-import { createDrugRemaind } from './reminder.ts';
-import { createMyObj } from './schedule.ts';
+import { sessionStore } from '../store/store.ts';
+import { createBridges } from './bridges.ts';
 import type { HostWindow } from './shell.ts';
 
 type ScreenWindow = Window & {
@@ -54,14 +52,19 @@ function hostPage(): HostWindow | undefined {
 
 const win = window as ScreenWindow;
 const kv = lazyStorage();
-const deps: BridgeDeps = {
-  kv,
-  today: () => formatdate(new Date()),
+const store = sessionStore(kv);
+const bridges = createBridges(kv, {
+  store,
   host: hostPage,
+  refused: (operation, reason) => {
+    const shell = hostPage()?.hostShell;
+    if (shell) shell.refused(operation, reason);
+    else console.warn(`${operation} refused: ${reason}`);
+  },
   alone: {
     finish: () => window.location.assign('/'),
     planSaved: () => {
-      void fillGuides(kv, hostApi());
+      void fillGuides(store, hostApi());
     },
     noChoice: (kind, index) => {
       window.setTimeout(() => {
@@ -70,6 +73,6 @@ const deps: BridgeDeps = {
       }, 0);
     },
   },
-};
-win.drugRemaind = createDrugRemaind(deps);
-win.myObj = createMyObj(deps);
+});
+win.drugRemaind = bridges.drugRemaind;
+win.myObj = bridges.myObj;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { rememberDrugs, writeUnits } from '../store/drugs.ts';
 import { memoryKeyValue } from '../store/kv.ts';
-import { adoptAccount, rememberDrugs, writeUnits } from '../store/store.ts';
+import { adoptAccount } from '../store/session.ts';
+import { sessionStore } from '../store/store.ts';
 import type { BridgeDeps } from './deps.ts';
 import { createDrugRemaind } from './reminder.ts';
 import { createMyObj } from './schedule.ts';
@@ -34,8 +36,15 @@ function setup(opts: { signedIn?: boolean; host?: HostWindow } = {}) {
     { doseUnitID: ML, doseUnit: '毫升' },
   ]);
   const alone = { finish: vi.fn(), planSaved: vi.fn(), noChoice: vi.fn() };
-  const deps: BridgeDeps = { kv, today: () => '2026-03-10', host: () => opts.host, alone };
-  return { kv, alone, dr: createDrugRemaind(deps), my: createMyObj(deps) };
+  const refused = vi.fn();
+  const deps: BridgeDeps = {
+    store: sessionStore(kv),
+    today: () => '2026-03-10',
+    host: () => opts.host,
+    refused,
+    alone,
+  };
+  return { kv, alone, refused, dr: createDrugRemaind(deps), my: createMyObj(deps) };
 }
 
 const plan = (memberID?: string) =>
@@ -119,6 +128,20 @@ describe('bridge objects', () => {
     expect(dr.getMemberInfo('nobody')).toBe('');
   });
 
+  it('pass on why a storing operation was refused', () => {
+    const { dr, my, refused } = setup();
+    expect(
+      dr.saveDate('{"drugList":[{"guideDrugID":"g1","beginDate":"2026-03-12","endDate":"2026-03-10"}]}'),
+    ).toBe('0');
+    expect(my.setDrugState('g9', '2026-03-10', '08:00', '1')).toBe('0');
+    expect(dr.addDrugPeople('{}')).toBe('0');
+    expect(refused.mock.calls).toEqual([
+      ['saveDate', 'bad period of g1'],
+      ['setDrugState', 'no plan g9'],
+      ['addDrugPeople', 'member without memberID'],
+    ]);
+  });
+
   it('give the schedule screens photos as file names', () => {
     const { my } = setup();
     expect(JSON.parse(my.GetmemberBaseInfo()).map((m: { photo: string }) => m.photo)).toEqual([
@@ -174,6 +197,7 @@ describe('bridge objects', () => {
     const hostShell = {
       finish: vi.fn(),
       planSaved: vi.fn(),
+      refused: vi.fn(),
       showAlert: vi.fn(),
       showToast: vi.fn(),
       showList: vi.fn(),

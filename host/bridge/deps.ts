@@ -1,14 +1,17 @@
-/** What both bridge objects stand on: the key-value store, the date, and the host page. */
-import type { KeyValue } from '../store/kv.ts';
-import { type HostStore, openStore, readSession } from '../store/store.ts';
+/** What both bridge objects stand on: the signed-in user's store, the date, and the host page. */
+import { type Change, type Stored, stored } from '../store/change.ts';
+import type { HostStore } from '../store/store.ts';
 import type { HostShell, HostWindow } from './shell.ts';
 
 export interface BridgeDeps {
-  kv: KeyValue;
+  /** The signed-in user's store, read afresh at every call; undefined without a session. */
+  store(): HostStore | undefined;
   /** Today's date text. */
   today(): string;
   /** The host page around the screen; undefined when the screen runs on its own. */
   host(): HostWindow | undefined;
+  /** Hears why a storing operation was refused (the screens only see "0"). */
+  refused(operation: string, reason: string): void;
   /** Stand-ins for a screen without a host page. */
   alone: {
     finish(): void;
@@ -21,12 +24,24 @@ export interface BridgeDeps {
 /** Runs `fn` over the signed-in user's store; no session, or a throw, answers `fallback`. */
 export function withStore<T>(deps: BridgeDeps, fallback: T, fn: (store: HostStore) => T): T {
   try {
-    const session = readSession(deps.kv);
-    if (!session) return fallback;
-    return fn(openStore(deps.kv, session.userID));
+    const store = deps.store();
+    return store ? fn(store) : fallback;
   } catch {
     return fallback;
   }
+}
+
+/** A storing operation over the store: "1" or "0", with the reason of a refusal passed on. */
+export function storing(deps: BridgeDeps, operation: string, fn: (store: HostStore) => Change): Stored {
+  const change = withStore<Change>(deps, { ok: false, reason: 'not signed in' }, fn);
+  if (!change.ok) {
+    try {
+      deps.refused(operation, change.reason);
+    } catch {
+      // a listener's failure is not the screen's
+    }
+  }
+  return stored(change);
 }
 
 /** Calls the host page, swallowing its failures; false when there is none to call. */

@@ -1,7 +1,7 @@
 /** `drugRemaind`: the reminder screens' bridge object over the host's store. */
 import type { DrugRemaind } from '../../src/services/bridge.ts';
 import { parseJson } from '../../src/services/bridge.ts';
-import { type BridgeDeps, callHost, json, onShell, text, withStore } from './deps.ts';
+import { type BridgeDeps, callHost, json, onShell, storing, text, withStore } from './deps.ts';
 
 export function createDrugRemaind(deps: BridgeDeps): DrugRemaind {
   const memberRecord = (m: { memberID: string; nick: string; photo: string; sex: string }) => ({
@@ -12,32 +12,33 @@ export function createDrugRemaind(deps: BridgeDeps): DrugRemaind {
   });
   return {
     getUserId: () => withStore(deps, '', (s) => s.userID),
-    getEscape: (key) => withStore(deps, '', (s) => s.getEscape(text(key))),
-    saveEscape: (key, value) => withStore(deps, '0', (s) => s.saveEscape(text(key), text(value))),
-    deleteEscape: (key) => withStore(deps, '0', (s) => s.deleteEscape(text(key))),
-    GetmemberBaseInfo: () => withStore(deps, '[]', (s) => json(s.members().map(memberRecord))),
+    getEscape: (key) => withStore(deps, '', (s) => s.escape.get(text(key))),
+    saveEscape: (key, value) => storing(deps, 'saveEscape', (s) => s.escape.save(text(key), text(value))),
+    deleteEscape: (key) => storing(deps, 'deleteEscape', (s) => s.escape.delete(text(key))),
+    GetmemberBaseInfo: () => withStore(deps, '[]', (s) => json(s.members.list().map(memberRecord))),
     GetmemberDrugInfoByDateAndMemID: (memberID, date) =>
       withStore(deps, json({ timearr: [], drugarr: [] }), (s) =>
         json(s.dayRecord(text(memberID), text(date))),
       ),
     judgeResttime: (memberID) =>
       withStore(deps, '', (s) => {
-        const m = s.member(text(memberID));
+        const m = s.members.get(text(memberID));
         if (!m) return '';
         if (m.routine) return '1';
         return json({
           result: { nickName: m.nick, sex: m.sex, photo: m.photo, birthDay: '', mobileNumber: '' },
         });
       }),
-    addRestTime: (routine) => withStore(deps, '0', (s) => s.setRoutine(parseJson(text(routine)))),
-    addDrugPeople: (member) => withStore(deps, '0', (s) => s.addMember(parseJson(text(member)))),
+    addRestTime: (routine) =>
+      storing(deps, 'addRestTime', (s) => s.members.setRoutine(parseJson(text(routine)))),
+    addDrugPeople: (member) => storing(deps, 'addDrugPeople', (s) => s.members.add(parseJson(text(member)))),
     getMemberInfo: (memberID) =>
       withStore(deps, '', (s) => {
-        const m = s.member(text(memberID));
+        const m = s.members.get(text(memberID));
         return m ? json(memberRecord(m)) : '';
       }),
     startCodeAct: () => {
-      const memberID = withStore(deps, '', (s) => s.getEscape('memberID'));
+      const memberID = withStore(deps, '', (s) => s.escape.get('memberID'));
       const opened = callHost(deps, (h) => {
         if (!h.hostSheets) return false;
         h.hostSheets.openScanner({ memberID });
@@ -74,7 +75,7 @@ export function createDrugRemaind(deps: BridgeDeps): DrugRemaind {
     getServingMedici: (memberID) =>
       withStore(deps, '0', (s) => (s.serving(text(memberID), deps.today()) ? '1' : '0')),
     saveDate: (plan) => {
-      const stored = withStore(deps, '0', (s) => s.saveDate(text(plan)));
+      const stored = storing(deps, 'saveDate', (s) => s.plans.save(text(plan)));
       if (stored === '1' && !onShell(deps, (h) => h.planSaved())) deps.alone.planSaved();
       return stored;
     },

@@ -1,6 +1,6 @@
 /** `myObj`: the schedule screens' bridge object over the host's store. */
 import type { MyObj } from '../../src/services/bridge.ts';
-import { type BridgeDeps, json, onShell, text, withStore } from './deps.ts';
+import { type BridgeDeps, json, onShell, storing, text, withStore } from './deps.ts';
 import type { HostShell } from './shell.ts';
 
 /** The schedule screens take photos as file names. */
@@ -17,13 +17,13 @@ export function createMyObj(deps: BridgeDeps): MyObj {
   };
   return {
     getSPUserID: () => withStore(deps, '', (s) => s.userID),
-    getEscape: (key) => withStore(deps, '', (s) => s.getEscape(text(key))),
-    saveEscape: (key, value) => withStore(deps, '0', (s) => s.saveEscape(text(key), text(value))),
+    getEscape: (key) => withStore(deps, '', (s) => s.escape.get(text(key))),
+    saveEscape: (key, value) => storing(deps, 'saveEscape', (s) => s.escape.save(text(key), text(value))),
     GetmemberBaseInfo: () =>
       withStore(deps, '[]', (s) =>
         json(
-          s
-            .members()
+          s.members
+            .list()
             .map((m) => ({ memberID: m.memberID, nick: m.nick, photo: photoFile(m.photo), sex: m.sex })),
         ),
       ),
@@ -44,7 +44,9 @@ export function createMyObj(deps: BridgeDeps): MyObj {
       withStore(deps, '', (s) => s.units().find((u) => u.doseUnit === text(unitName))?.doseUnitID ?? ''),
     GetDrugUnit: (productDrugID) => withStore(deps, '[]', (s) => json(s.productUnits(text(productDrugID)))),
     setDrugState: (guideDrugID, date, time, state) =>
-      withStore(deps, '0', (s) => s.setDrugState(text(guideDrugID), text(date), text(time), text(state))),
+      storing(deps, 'setDrugState', (s) =>
+        s.plans.setTaking(text(guideDrugID), text(date), text(time), text(state)),
+      ),
     saveDrugInfo: (
       guideDrugID,
       doseUnitID,
@@ -58,8 +60,8 @@ export function createMyObj(deps: BridgeDeps): MyObj {
       type,
       dose,
     ) =>
-      withStore(deps, '0', (s) =>
-        s.saveDrugInfo({
+      storing(deps, 'saveDrugInfo', (s) =>
+        s.plans.edit({
           guideDrugID: text(guideDrugID),
           doseUnitID: text(doseUnitID),
           beginDate: text(beginDate),
@@ -74,9 +76,9 @@ export function createMyObj(deps: BridgeDeps): MyObj {
         }),
       ),
     delateDrugInfo: (guideDrugID, changeDate) =>
-      withStore(deps, '0', (s) => s.deleteFrom(text(guideDrugID), text(changeDate))),
+      storing(deps, 'delateDrugInfo', (s) => s.plans.deleteFrom(text(guideDrugID), text(changeDate))),
     delateDayDrugInfo: (guideDrugID, changeDate) =>
-      withStore(deps, '0', (s) => s.deleteDay(text(guideDrugID), text(changeDate))),
+      storing(deps, 'delateDayDrugInfo', (s) => s.plans.deleteDay(text(guideDrugID), text(changeDate))),
     finishForHtml: () => {
       if (!onShell(deps, (h) => h.finish())) deps.alone.finish();
       return '1';

@@ -6,6 +6,8 @@ export interface HostShell {
   finish(): void;
   /** A saved plan wants its drug data (usage, precautions) fetched and kept. */
   planSaved(): void;
+  /** A storing operation of the screen was refused, and why. */
+  refused(operation: string, reason: string): void;
   showAlert(text: string): void;
   showToast(text: string): void;
   showList(): void;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dateRange } from '../../src/services/dates.ts';
+import { stored } from './change.ts';
 import { memoryKeyValue } from './kv.ts';
-import { adoptAccount, type HostStore, openStore } from './store.ts';
+import { adoptAccount } from './session.ts';
+import { type HostStore, openStore } from './store.ts';
 
 const U1 = '11111111-1111-1111-1111-111111111111';
 const U2 = '22222222-2222-2222-2222-222222222222';
@@ -35,7 +37,7 @@ function record(guideDrugID: string, begin: string, end: string, timesOn: (d: st
 }
 
 function save(store: HostStore, ...records: unknown[]) {
-  return store.saveDate(JSON.stringify({ updateTime: '2026-02-20 10:00:00', drugList: records }));
+  return stored(store.plans.save(JSON.stringify({ updateTime: '2026-02-20 10:00:00', drugList: records })));
 }
 
 const edit = (
@@ -44,19 +46,21 @@ const edit = (
   date: string,
   o: { times: string; states: string; dose?: string; end?: string },
 ) =>
-  store.saveDrugInfo({
-    guideDrugID: 'g1',
-    doseUnitID: U1,
-    beginDate: B,
-    endDate: o.end ?? day(14),
-    changeDate: date,
-    interval: '4',
-    note: '',
-    times: o.times,
-    states: o.states,
-    type,
-    dose: o.dose ?? '1',
-  });
+  stored(
+    store.plans.edit({
+      guideDrugID: 'g1',
+      doseUnitID: U1,
+      beginDate: B,
+      endDate: o.end ?? day(14),
+      changeDate: date,
+      interval: '4',
+      note: '',
+      times: o.times,
+      states: o.states,
+      type,
+      dose: o.dose ?? '1',
+    }),
+  );
 
 /** The plan on every date from the day before the plan to the day after, as "times dose". */
 function everyDate(store: HostStore): string[] {
@@ -91,7 +95,7 @@ describe('plan history: every date after each change', () => {
     },
     {
       name: 'day 9 is deleted',
-      act: (s) => s.deleteDay('g1', day(9)),
+      act: (s) => stored(s.plans.deleteDay('g1', day(9))),
       expect: [
         '-',
         base,
@@ -106,7 +110,7 @@ describe('plan history: every date after each change', () => {
     },
     {
       name: 'the plan is deleted from day 12 on',
-      act: (s) => s.deleteFrom('g1', day(12)),
+      act: (s) => stored(s.plans.deleteFrom('g1', day(12))),
       expect: [
         '-',
         base,
@@ -127,8 +131,8 @@ describe('plan history: every date after each change', () => {
     steps.forEach((step, i) => {
       expect(step.act(store), step.name).toBe('1');
       if (i === 0) {
-        expect(store.setDrugState('g1', day(1), '08:00', '1')).toBe('1');
-        expect(store.setDrugState('g1', day(3), '20:00', '1')).toBe('1');
+        expect(stored(store.plans.setTaking('g1', day(1), '08:00', '1'))).toBe('1');
+        expect(stored(store.plans.setTaking('g1', day(3), '20:00', '1'))).toBe('1');
       }
       expect(everyDate(store), step.name).toEqual(step.expect);
       expect(store.drugPlanRecord('g1', day(1))?.takeState, step.name).toBe('1,0');
@@ -147,8 +151,8 @@ describe('changes from a date on', () => {
       store,
       record('g1', day(1), day(14), () => '08:00'),
     );
-    store.deleteDay('g1', day(12));
-    store.deleteDay('g1', day(14));
+    stored(store.plans.deleteDay('g1', day(12)));
+    stored(store.plans.deleteDay('g1', day(14)));
     expect(edit(store, '1', day(10), { times: '07:00', states: '0', end: day(16) })).toBe('1');
     expect(everyDate(store).slice(9)).toEqual(['08:00 1', ...Array(6).fill('07:00 1')]);
     expect(store.drugPlanRecord('g1', day(16))?.time).toBe('07:00');
@@ -185,9 +189,9 @@ describe('changes from a date on', () => {
     expect(edit(store, '1', day(5), { times: '09:00', states: '0', end: day(4) })).toBe('0');
     expect(edit(store, '0', day(5), { times: '9:00', states: '0' })).toBe('0');
     expect(edit(store, '2' as '0', day(5), { times: '09:00', states: '0' })).toBe('0');
-    expect(store.setDrugState('g1', day(5), '09:00', '1')).toBe('0');
-    expect(store.setDrugState('g1', day(5), '08:00', 'x')).toBe('0');
-    expect(store.deleteDay('nope', day(5))).toBe('0');
+    expect(stored(store.plans.setTaking('g1', day(5), '09:00', '1'))).toBe('0');
+    expect(stored(store.plans.setTaking('g1', day(5), '08:00', 'x'))).toBe('0');
+    expect(stored(store.plans.deleteDay('nope', day(5)))).toBe('0');
     expect(everyDate(store)).toEqual(before);
   });
 
@@ -197,9 +201,22 @@ describe('changes from a date on', () => {
       store,
       record('g1', day(1), day(14), () => '08:00|12:00'),
     );
-    store.setDrugState('g1', day(2), '08:00', '1');
+    stored(store.plans.setTaking('g1', day(2), '08:00', '1'));
     edit(store, '0', day(2), { times: '18:00,08:00', states: '0,1' });
     expect(store.drugPlanRecord('g1', day(2))).toMatchObject({ time: '08:00,18:00', takeState: '1,0' });
+  });
+
+  it('gives the editor a date outside the period the day plan of the nearest date in it', () => {
+    const store = freshStore();
+    save(
+      store,
+      record('g1', day(1), day(14), () => '08:00'),
+    );
+    edit(store, '1', day(5), { times: '09:00', states: '0', dose: '2' });
+    const outside = { time: '', takeState: '', begin: day(1), end: day(14) };
+    expect(store.drugPlanRecord('g1', day(0))).toMatchObject({ ...outside, dose: '1', doseUnitID: U1 });
+    expect(store.drugPlanRecord('g1', addDays(day(14), 40))).toMatchObject({ ...outside, dose: '2' });
+    expect(store.drugPlanRecord('g1', day(4))).toMatchObject({ time: '08:00', dose: '1' });
   });
 
   it('removes the whole plan when deleted from its first day', () => {
@@ -208,8 +225,8 @@ describe('changes from a date on', () => {
       store,
       record('g1', day(1), day(14), () => '08:00'),
     );
-    expect(store.deleteFrom('g1', day(1))).toBe('1');
-    expect(store.plan('g1')).toBeUndefined();
+    expect(stored(store.plans.deleteFrom('g1', day(1)))).toBe('1');
+    expect(store.plans.get('g1')).toBeUndefined();
     expect(store.doseDates('m1')).toEqual([]);
   });
 });
@@ -232,7 +249,7 @@ describe('saving plans', () => {
       store,
       record('g1', day(1), day(7), () => '08:00'),
     );
-    store.setDrugState('g1', day(3), '08:00', '1');
+    stored(store.plans.setTaking('g1', day(3), '08:00', '1'));
     expect(
       save(
         store,
@@ -261,14 +278,35 @@ describe('saving plans', () => {
       { memberID: 'someone-else', drugList: [record('g1', day(1), day(3), () => '08:00')] },
     ];
     for (const c of cases)
-      expect(store.saveDate(typeof c === 'string' ? c : JSON.stringify(c)), JSON.stringify(c)).toBe('0');
-    expect(store.plans()).toEqual([]);
+      expect(stored(store.plans.save(typeof c === 'string' ? c : JSON.stringify(c))), JSON.stringify(c)).toBe(
+        '0',
+      );
+    expect(store.plans.list()).toEqual([]);
+  });
+
+  it("never saves over another member's plan, and says why", () => {
+    const store = freshStore();
+    store.members.add({ memberID: 'm2', nick: '妈妈', photo: 'remind_user2', sex: '0' });
+    save(
+      store,
+      record('g1', day(1), day(3), () => '08:00'),
+    );
+    store.plans.setTaking('g1', day(1), '08:00', '1');
+    const other = JSON.stringify({
+      memberID: 'm2',
+      updateTime: 't',
+      drugList: [record('g1', day(2), day(5), () => '09:00')],
+    });
+    expect(store.plans.save(other)).toEqual({ ok: false, reason: 'plan g1 belongs to another member' });
+    expect(store.doseDates('m2')).toEqual([]);
+    expect(everyDate(store).slice(0, 5)).toEqual(['-', '08:00 1', '08:00 1', '08:00 1', '-']);
+    expect(store.drugPlanRecord('g1', day(1))?.takeState).toBe('1');
   });
 
   it('belongs to the current member of the escape store', () => {
     const store = freshStore();
-    store.addMember({ memberID: 'm2', nick: '妈妈', photo: 'remind_user2', sex: '0' });
-    store.saveEscape('memberID', 'm2');
+    store.members.add({ memberID: 'm2', nick: '妈妈', photo: 'remind_user2', sex: '0' });
+    store.escape.save('memberID', 'm2');
     save(
       store,
       record('g1', day(1), day(2), () => '08:00'),
@@ -286,7 +324,7 @@ describe('day queries', () => {
       record('g1', day(1), day(3), () => '08:00|20:00'),
       { ...record('g2', day(1), day(3), () => '12:00|08:00'), takeDose: '0.5', takeDoseUnit: U2 },
     );
-    store.setDrugState('g2', day(2), '12:00', '1');
+    stored(store.plans.setTaking('g2', day(2), '12:00', '1'));
     expect(store.dayRecord('m1', day(2))).toMatchObject({
       timearr: ['08:00', '12:00', '20:00'],
       drugarr: [[{ name: '药g1' }, { name: '药g2' }], [{ name: '药g2', takeState: '1' }], [{ name: '药g1' }]],
@@ -319,7 +357,7 @@ describe('day queries', () => {
     expect(store.takingNow('m1', ['p-g1', 'p-g2', 'p-x'], day(2))).toEqual(['p-g1']);
     expect(store.serving('m1', day(4))).toBe(false);
     expect(store.serving('m1', day(5))).toBe(true);
-    store.deleteDay('g1', day(3));
+    stored(store.plans.deleteDay('g1', day(3)));
     expect(store.serving('m1', day(3))).toBe(false);
   });
 });

@@ -1,0 +1,12 @@
+/** The host's keys in the origin's key-value store; `fmr.u.<userID>.*` belong to one user. */
+export const KEYS = {
+  session: 'fmr.session',
+  units: 'fmr.units',
+  drugs: 'fmr.drugs',
+} as const;
+
+export const userKeys = (userID: string) => ({
+  escape: `fmr.u.${userID}.escape`,
+  members: `fmr.u.${userID}.members`,
+  plans: `fmr.u.${userID}.plans`,
+});
