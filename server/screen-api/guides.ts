@@ -5,10 +5,9 @@ import { STATE } from '../../contract/endpoints.ts';
 import type { RequestDrugItem, SuggestedDrug } from '../../contract/guides.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
 import { savePlan } from '../plans/plans.ts';
-import type { PlanBody } from '../plans/versions.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
-import { readSave, readSuggest } from './requests.ts';
+import { planBody, readSave, readSuggest } from './requests.ts';
 import { authorizeMember } from './trust.ts';
 
 const noRoutine = () => new Refusal(200, STATE.noRoutine, '请先设置作息时间');
@@ -63,21 +62,6 @@ function noteFor(item: RequestDrugItem, productNote: string): string {
   return `${own}；${productNote}`;
 }
 
-function bodyOf(item: RequestDrugItem, days: Record<string, string[]>): PlanBody {
-  return {
-    beginDate: item.beginDate,
-    endDate: item.endDate,
-    takeMethod: item.takeMethod,
-    takeFreqDays: item.takeFreqDays,
-    takeFreqCount: item.takeFreqCount,
-    takeCycle: item.takeCycle,
-    takeDose: item.takeDose ?? '',
-    takeDoseUnit: item.takeDoseUnit ?? '',
-    takeNote: item.takeNote,
-    days,
-  };
-}
-
 export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db, guides } = deps;
 
@@ -126,7 +110,7 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
           basicDrugID: item.basicDrugID,
           drugName: item.drugName,
         };
-        await savePlan(tx, req.memberID, head, bodyOf(item, item.days), updateTime);
+        await savePlan(tx, req.memberID, head, planBody(item, { days: item.days }), updateTime);
       }
     });
     const catalogue = deps.catalogue();

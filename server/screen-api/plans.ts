@@ -13,7 +13,7 @@ import type { PlanBody, Scope } from '../plans/versions.ts';
 import type { Queryable } from '../storage/database.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
-import { readDelete, readTakeStatus, readUpdate } from './requests.ts';
+import { planBody, readDelete, readTakeStatus, readUpdate } from './requests.ts';
 import { authorizeMember } from './trust.ts';
 
 const noPlan = () => new Refusal(200, STATE.notFound, '未找到该用药计划');
@@ -62,18 +62,7 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
       const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
       if (!plan) throw noPlan();
       if (!(await planOnDate(tx, req.guideDrugID, req.changeDate))) throw noPlan();
-      const body: PlanBody = {
-        beginDate: req.beginDate,
-        endDate: req.endDate,
-        takeMethod: req.takeMethod,
-        takeFreqDays: req.takeFreqDays,
-        takeFreqCount: req.takeFreqCount,
-        takeCycle: req.takeCycle,
-        takeDose: req.takeDose,
-        takeDoseUnit: req.takeDoseUnit,
-        takeNote: req.takeNote,
-        times: req.times,
-      };
+      const body = planBody(req, { times: req.times });
       await change(tx, plan, req.type, req.changeDate, body, updateTime);
     });
     return undefined;

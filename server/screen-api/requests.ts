@@ -6,6 +6,7 @@ import { MAX_PERIOD_DAYS, MAX_TIMES_A_DAY } from '../../contract/limits.ts';
 import { nickProblem } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
 import type { MemberFields } from '../members/members.ts';
+import type { PlanBody } from '../plans/versions.ts';
 import { malformed, Refusal } from './envelope.ts';
 import { date, ID, isRec, list, optionalText, type Rec, text, time, whole } from './fields.ts';
 
@@ -281,5 +282,31 @@ export function readDelete(r: Rec): DeleteRequest {
     guideDrugID: guideDrugID(r),
     changeDate: date(r, 'changeDate'),
     type: text(r, 'type', SCOPE) as '0' | '1',
+  };
+}
+
+/** What a request says of a plan, besides its time points; an absent dose is stored empty. */
+export type PlanTerms = Pick<
+  PlanBody,
+  'beginDate' | 'endDate' | 'takeMethod' | 'takeFreqDays' | 'takeFreqCount' | 'takeCycle' | 'takeNote'
+> &
+  Partial<Pick<PlanBody, 'takeDose' | 'takeDoseUnit'>>;
+
+/** The stored body of a plan: the request's terms and its time points, per date or for every date. */
+export function planBody(
+  terms: PlanTerms,
+  points: Required<Pick<PlanBody, 'days'>> | Required<Pick<PlanBody, 'times'>>,
+): PlanBody {
+  return {
+    beginDate: terms.beginDate,
+    endDate: terms.endDate,
+    takeMethod: terms.takeMethod,
+    takeFreqDays: terms.takeFreqDays,
+    takeFreqCount: terms.takeFreqCount,
+    takeCycle: terms.takeCycle,
+    takeDose: terms.takeDose ?? '',
+    takeDoseUnit: terms.takeDoseUnit ?? '',
+    takeNote: terms.takeNote,
+    ...points,
   };
 }
