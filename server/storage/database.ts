@@ -35,3 +35,20 @@ export function isUniqueViolation(error: unknown): boolean {
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
   );
 }
+
+/**
+ * Runs one call into an engine. A database error carries the stack of the engine's own reading of
+ * the server's answer; the caller's stack is added to it, so the error shows which statement of
+ * which request failed. The error itself (its class, `code`, message) is rethrown as it came.
+ */
+export async function engineCall<T>(call: () => Promise<T>): Promise<T> {
+  const caller = new Error('called from');
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof Error && caller.stack) {
+      error.stack = `${error.stack ?? `${error.name}: ${error.message}`}\n${caller.stack.replace(/^[^\n]*\n/, '')}`;
+    }
+    throw error;
+  }
+}

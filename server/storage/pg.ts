@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryOptions } from './database.ts';
+import { type Database, engineCall, type Queryable, type QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
 
 export interface PgOptions {
@@ -36,8 +36,8 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
     values: params as unknown[],
     ...(options?.prepare ? { name: options.prepare } : {}),
   });
-  const query = async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
-    (await pool.query(config(sql, params, options))).rows as R[];
+  const query = <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
+    engineCall(async () => (await pool.query(config(sql, params, options))).rows as R[]);
   const db: Database = {
     engine: 'pg',
     query,
@@ -46,10 +46,10 @@ export async function openPg(connectionString: string, options: PgOptions = {}):
       try {
         await client.query('BEGIN');
         const result = await work({
-          query: async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
-            (await client.query(config(sql, params, options))).rows as R[],
+          query: <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) =>
+            engineCall(async () => (await client.query(config(sql, params, options))).rows as R[]),
         });
-        await client.query('COMMIT');
+        await engineCall(() => client.query('COMMIT'));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});

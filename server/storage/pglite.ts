@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite, type PGliteInterface, protocol, types } from '@electric-sql/pglite';
-import type { Database, Queryable, QueryOptions } from './database.ts';
+import { type Database, engineCall, type Queryable, type QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
 
 type Field = { name: string; dataTypeID: number };
@@ -30,8 +30,9 @@ function bound(value: unknown): string | null {
 /**
  * Named statements on the embedded engine. Its own query path parses, describes and plans the
  * statement on every call, in six calls into the engine; a statement kept by name runs in one
- * (bind, execute, sync), several times quicker. Runs under the same locks as the engine's own
- * queries, so it never lands inside another caller's open transaction.
+ * (bind, execute, sync), several times quicker. Runs exclusively of the engine's own queries (its
+ * public `runExclusive`) and takes turns with the wrapper's transactions, so it never lands
+ * inside another caller's open transaction.
  */
 function preparedStatements(pg: PGlite) {
   const kept = new Map<string, { sql: string; fields: Field[] }>();
@@ -56,42 +57,55 @@ function preparedStatements(pg: PGlite) {
   }
 
   return <R>(name: string, sql: string, params: readonly unknown[]): Promise<R[]> =>
-    pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(async () => {
-        const fields = await prepare(name, sql);
-        const messages = (await run(
-          joined([wire.bind({ statement: name, values: params.map(bound) }), wire.execute({}), wire.sync()]),
-        )) as Message[];
-        const rows: R[] = [];
-        for (const m of messages) {
-          if (m.name !== 'dataRow') continue;
-          const row: Record<string, unknown> = {};
-          (m.fields as (string | null)[]).forEach((value, i) => {
-            const field = fields[i];
-            if (field) row[field.name] = types.parseType(value, field.dataTypeID, pg.parsers);
-          });
-          rows.push(row as R);
-        }
-        return rows;
-      }),
-    );
+    pg.runExclusive(async () => {
+      const fields = await prepare(name, sql);
+      const messages = (await run(
+        joined([wire.bind({ statement: name, values: params.map(bound) }), wire.execute({}), wire.sync()]),
+      )) as Message[];
+      const rows: R[] = [];
+      for (const m of messages) {
+        if (m.name !== 'dataRow') continue;
+        const row: Record<string, unknown> = {};
+        (m.fields as (string | null)[]).forEach((value, i) => {
+          const field = fields[i];
+          if (field) row[field.name] = types.parseType(value, field.dataTypeID, pg.parsers);
+        });
+        rows.push(row as R);
+      }
+      return rows;
+    });
+}
+
+/** One piece of work at a time, in the order asked; a failed one does not stop the next. */
+function turns(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = last.then(work);
+    last = run.catch(() => undefined);
+    return run;
+  };
 }
 
 function wrap(pg: PGliteInterface): Database {
   const named = pg instanceof PGlite ? preparedStatements(pg) : undefined;
-  const query = async <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) => {
-    if (named && options?.prepare) return named<R>(options.prepare, sql, params);
-    return (await pg.query<R>(sql, params as unknown[])).rows;
+  // Named statements go round the engine's transaction lock, so they take turns with transactions here.
+  const turn = turns();
+  const query = <R>(sql: string, params: readonly unknown[] = [], options?: QueryOptions) => {
+    const name = options?.prepare;
+    if (named && name) return engineCall(() => turn(() => named<R>(name, sql, params)));
+    return engineCall(async () => (await pg.query<R>(sql, params as unknown[])).rows);
   };
   return {
     engine: 'pglite',
     query,
     transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-      return pg.transaction((tx) =>
-        work({
-          query: async <R>(sql: string, params: readonly unknown[] = []) =>
-            (await tx.query<R>(sql, params as unknown[])).rows,
-        }),
+      return turn(() =>
+        pg.transaction((tx) =>
+          work({
+            query: <R>(sql: string, params: readonly unknown[] = []) =>
+              engineCall(async () => (await tx.query<R>(sql, params as unknown[])).rows),
+          }),
+        ),
       );
     },
     close: () => pg.close(),

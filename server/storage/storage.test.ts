@@ -217,6 +217,36 @@ for (const engine of testEngines()) {
       await expect(tx).rejects.toThrow('rolled back');
       expect(await during).toEqual(plain);
     });
+
+    it('rethrows a database error as it came, with the stack of the code that ran the statement', async () => {
+      const db = await engine.fresh();
+      await member(db, 'm1');
+      async function addsTheSameMember() {
+        return await db.query(
+          `INSERT INTO members (member_id, user_id, position, nick, sex, photo, update_time)
+           VALUES ('m1', 'u-m1', 2, 'again', '1', 'remind_user1', '')`,
+        );
+      }
+      async function readsANamedStatement() {
+        return await db.query('SELECT $1::int AS n', ['not a number'], { prepare: 'storage_test_int' });
+      }
+      async function readsInATransaction() {
+        return await db.transaction(async function insideTheTransaction(tx) {
+          return await tx.query('SELECT * FROM no_such_table');
+        });
+      }
+      const cases = [
+        [addsTheSameMember, 'addsTheSameMember', '23505'],
+        [readsANamedStatement, 'readsANamedStatement', '22P02'],
+        [readsInATransaction, 'insideTheTransaction', '42P01'],
+      ] as const;
+      for (const [run, caller, code] of cases) {
+        const error = await run().catch((e: unknown) => e);
+        expect(error, caller).toBeInstanceOf(Error);
+        expect((error as { code?: unknown }).code, caller).toBe(code);
+        expect((error as Error).stack, caller).toContain(caller);
+      }
+    });
   });
 }
 
