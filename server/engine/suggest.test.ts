@@ -323,6 +323,14 @@ describe('consolidation', () => {
     expect(timesOf([item('盐酸二甲双胍片 0.5g')], { current })).toEqual(['09:00|18:30']);
   });
 
+  it.each([
+    ['the later listed first', ['09:00', '08:00']],
+    ['the earlier listed first', ['08:00', '09:00']],
+  ])('joins the earlier of two points equally near its anchor (%s)', (_, times) => {
+    // Amlodipine's anchor is 08:30 after breakfast; 08:00 and 09:00 are both 30 minutes away.
+    expect(timesOf([item('苯磺酸氨氯地平片 5mg')], { current: [plan('叶酸片', times)] })).toEqual(['08:00']);
+  });
+
   it('places fixed drugs first, so a flexible drug listed before them still joins their points', () => {
     expect(timesOf([item('辛伐他汀片'), item('阿卡波糖片')])).toEqual(['18:00', '08:00|12:00|18:00']);
     expect(timesOf([item('酒石酸美托洛尔片'), item('盐酸二甲双胍缓释片')])).toEqual(['08:30|18:00', '18:00']);

@@ -521,6 +521,41 @@ for (const engine of testEngines()) {
         expect((await edit('2027-03-12', '1', '09:00', { endDate: '2027-03-20' })).body.result).toBe(500);
       });
 
+      it.each([
+        ['before the period it sends', { changeDate: '2027-03-03', beginDate: '2027-03-04' }],
+        ['after the period it sends', { changeDate: '2027-03-06', endDate: '2027-03-05' }],
+      ])('refuses an edit whose change date lies %s, storing nothing', async (_, dates) => {
+        const client = await ready();
+        const [plan] = await planned(client, ['叶酸片']);
+        const guideDrugID = plan!.guideDrugID as string;
+        const before = await versionsOf(db, guideDrugID);
+        const answer = await remote(
+          app,
+          PATHS.update,
+          {
+            userID: client.userID,
+            memberID: client.memberID,
+            guideDrugID,
+            takeMethod: '',
+            takeFreqDays: '1',
+            takeFreqCount: '1',
+            takeCycle: '',
+            takeDose: '1',
+            takeDoseUnit: catalogue.units[0]!.doseUnitID,
+            takeNote: '',
+            beginDate: BEGIN,
+            endDate: END,
+            takeTimes: '09:00',
+            type: '1',
+            ...dates,
+          },
+          client,
+        );
+        // Both dates lie inside the stored plan: only the request's own period refuses them.
+        expect(answer.body.result).toBe(500);
+        expect(await versionsOf(db, guideDrugID)).toEqual(before);
+      });
+
       it('removes a plan on one date or from a date on', async () => {
         const client = await ready();
         const [plan] = await planned(client, ['叶酸片']);
