@@ -332,3 +332,25 @@ test('a search result holding markup shows as text in the host’s sheet and on 
   await expect(phone.screen.getByRole('tabpanel').getByText(payload, { exact: true })).toBeVisible();
   await safe(page, payload, ran, 'addlist with the chosen drug');
 });
+
+test('a hand-entered name holding markup shows as text in the host’s sheet and on addlist', async ({
+  phone,
+  page,
+}) => {
+  const ran = await listen(page);
+  await phone.signUp();
+  await openAddlist(phone);
+  const sheet = page.getByRole('dialog', { name: '搜索药品' });
+  for (const payload of PAYLOADS) {
+    // the name row: its placeholder at first, then the name entered before
+    await phone.screen.getByRole('tabpanel').getByRole('button').first().click();
+    await sheet.getByLabel('药品名称或拼音首字母').fill(payload);
+    const add = sheet.getByRole('button', { name: `添加“${payload.trim()}”` });
+    await expect(add).toBeVisible();
+    await safe(page, payload, ran, 'the no-result offer');
+    await add.click();
+    await expect(sheet).toBeHidden();
+    await expect(phone.screen.getByRole('tabpanel').getByText(payload.trim(), { exact: true })).toBeVisible();
+    await safe(page, payload, ran, 'addlist with the hand-entered name');
+  }
+});

@@ -13,6 +13,7 @@ import {
   dayName,
   dialDay,
   escapeOf,
+  formRow,
   frameUrl,
   guidesOn,
   hostCall,
@@ -21,6 +22,7 @@ import {
   moment,
   onHome,
   onScreen,
+  openSearch,
   pickDay,
   pickTime,
   picture,
@@ -28,6 +30,7 @@ import {
   product,
   ring,
   scheduleView,
+  searchCatalogue,
   searchDrug,
   serviceHas,
   setClock,
@@ -300,6 +303,60 @@ test('an interaction and a duplicate in one request: one message names them, the
     }
     expect(await serviceHas(phone, plan, TODAY, '12:00'), `${name} at noon`).toBe(false);
   }
+});
+
+test('a name the catalogue lacks, added as typed: no suggested times, set by hand, saved onto the dial', async ({
+  phone,
+  page,
+}) => {
+  const name = '自配山楂麦芽茶';
+  expect(await searchCatalogue(page, name)).toEqual([]);
+  await setClock(page, TODAY, '07:00');
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await addMenu(s);
+  await s.getByRole('menuitem', { name: '手工添加' }).click();
+  await onScreen(page, 'addlist', '?ind=-1');
+
+  const sheet = await openSearch(phone);
+  await sheet.getByLabel('药品名称或拼音首字母').fill(` ${name} `);
+  await expect(sheet.getByRole('status')).toHaveText('未找到相关药品');
+  await sheet.getByRole('button', { name: `添加“${name}”` }).click();
+  await expect(sheet).toBeHidden();
+  await expect(s.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await expect(formRow(s, '用药频率')).toContainText('请选择');
+
+  // The user gives frequency and dose, as for any drug without a usual use.
+  await formRow(s, '用药频率').click();
+  await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).click();
+  await formRow(s, '用药剂量').click();
+  const dose = s.getByRole('dialog', { name: '用药剂量' });
+  await dose.getByLabel('每次用量').fill('1');
+  await dose.getByRole('button', { name: '确定' }).click();
+  await expect(formRow(s, '用药剂量')).toContainText(/^用药剂量\s*1 /);
+
+  expect(await confirmList(phone, [name])).toBe(
+    `系统暂不支持 ${name} 药品的服药时间计算，具体用法请咨询药师，您可以手动设置服药时间;`,
+  );
+  await onScreen(page, 'systime');
+  const waiting = s.getByRole('region', { name: '请设置' });
+  await waiting.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await onScreen(page, 'edittime');
+  await s.getByRole('textbox', { name: '第1次' }).click();
+  await pickTime(s, '09:00');
+  await s.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'systime');
+  await expect(waiting).toHaveCount(0);
+  await saveOnSystime(phone);
+
+  const day = await dialDay(s);
+  expect(day.map((p) => [p.time, p.drugs])).toEqual([['09:00', [shownName(name)]]]);
+  const me = (await phone.account()).members[0]!;
+  const guides = await guidesOn(page, me.memberID, TODAY);
+  expect(await serviceHas(phone, { memberID: me.memberID, guideDrugID: guides[name]! }, TODAY, '09:00')).toBe(
+    true,
+  );
 });
 
 test('a family: a second member who sleeps after midnight; the dial and the schedule show each member’s own plans', async ({

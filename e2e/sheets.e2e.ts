@@ -279,9 +279,19 @@ test.describe('the drug search', () => {
     await sheet.getByRole('button', { name: '清除' }).click();
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
-    await sheet.getByRole('button', { name: '阿莫西林', exact: true }).click();
-    await expect(field).toHaveValue('阿莫西林');
-    await expect(sheet.getByRole('button', { name: /^阿莫西林胶囊/ }).first()).toBeVisible();
+
+    // Each example is a name beside its own initials: both find the same drug.
+    const examples = sheet.getByRole('listitem');
+    await expect(examples).toHaveCount(2);
+    for (const pair of await examples.all()) {
+      const [name, initials] = await pair.getByRole('button').allTextContents();
+      for (const text of [name!, initials!]) {
+        await pair.getByRole('button', { name: text, exact: true }).click();
+        await expect(field).toHaveValue(text);
+        await expect(sheet.getByRole('button', { name: new RegExp(name!) }).first()).toBeVisible();
+        await sheet.getByRole('button', { name: '清除' }).click();
+      }
+    }
 
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();

@@ -1,12 +1,13 @@
 /**
  * The drug search sheet: covers the screen, searches the service's catalogue as the user types
  * (name or pinyin initials), marks the products already on the screen's list, and ends with the
- * chosen drug; "取消" ends it with none.
+ * chosen drug; a name the catalogue does not have can be added as typed (a hand-entered drug);
+ * "取消" ends it with none.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { field } from '../../src/services/json.ts';
 import { useObservable } from '../../src/services/observable.ts';
-import { searchAnswer } from './answers.ts';
+import { handEnteredAnswer, searchAnswer } from './answers.ts';
 import type { SearchAnswer, SearchRequest, SheetProps } from './contract.ts';
 import { SheetFrame } from './frame.tsx';
 import { drugShape, strengthAndForm, usualUse } from './listing.ts';
@@ -24,7 +25,11 @@ import './sheets.css';
 /** The service answers at most this many; more typing narrows the list. */
 const SERVICE_LIMIT = 30;
 
-const EXAMPLES = ['布洛芬', 'blf', '阿莫西林', 'ejsg'];
+/** Example searches: a name beside its own pinyin initials. */
+const EXAMPLES: ReadonlyArray<readonly [name: string, initials: string]> = [
+  ['布洛芬', 'blf'],
+  ['二甲双胍', 'ejsg'],
+];
 
 export function Search({
   request,
@@ -48,12 +53,13 @@ export function Search({
 
   useEffect(() => () => search.close(), [search]);
 
-  const end = (product: unknown) => {
+  const endWith = (answer: SearchAnswer, products: readonly unknown[]) => {
     if (ended.current) return;
     ended.current = true;
     search.close();
-    finish(searchAnswer(product), product === undefined ? [] : [product]);
+    finish(answer, products);
   };
+  const end = (product: unknown) => endWith(searchAnswer(product), product === undefined ? [] : [product]);
 
   const type = (text: string) => search.type(text);
   const fillExample = (text: string) => {
@@ -69,13 +75,19 @@ export function Search({
         <SearchPicture />
         <p class="search-state-head">输入药品名称或拼音首字母</p>
         <p class="search-state-hint">例如</p>
-        <div class="search-examples">
-          {EXAMPLES.map((x) => (
-            <button key={x} type="button" class="hs-chip" onClick={() => fillExample(x)}>
-              {x}
-            </button>
+        <ul class="search-examples">
+          {EXAMPLES.map(([name, initials]) => (
+            <li key={name} class="search-example">
+              <button type="button" class="hs-chip" onClick={() => fillExample(name)}>
+                {name}
+              </button>
+              <span class="search-example-or">或</span>
+              <button type="button" class="hs-chip hs-chip--latin" onClick={() => fillExample(initials)}>
+                {initials}
+              </button>
+            </li>
           ))}
-        </div>
+        </ul>
       </div>
     );
   } else if (state.status === 'failed') {
@@ -93,11 +105,24 @@ export function Search({
       </div>
     );
   } else if (state.status === 'none') {
+    const typed = state.text.trim();
     content = (
       <div class="search-state">
         <NothingPicture />
         <p class="search-state-head">未找到相关药品</p>
         <p class="search-state-hint">换个名称试试，或检查拼音首字母</p>
+        {typed !== '' ? (
+          <div class="search-hand">
+            <button
+              type="button"
+              class="hs-btn hs-btn--primary search-hand-add"
+              onClick={() => endWith(handEnteredAnswer(typed), [])}
+            >
+              添加“{typed}”
+            </button>
+            <p class="search-state-hint">按输入的名称添加，服药时间由您自己设置</p>
+          </div>
+        ) : null}
       </div>
     );
   } else if (state.status === 'waiting' && state.drugs.length === 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scanAnswer, searchAnswer } from './answers.ts';
+import { handEnteredAnswer, scanAnswer, searchAnswer } from './answers.ts';
 
 const product = {
   productDrugID: 'p1',
@@ -37,5 +37,10 @@ describe('sheet answers', () => {
     expect(scanAnswer([])).toEqual({ result: '0', drugList: [] });
     expect(searchAnswer(undefined)).toEqual({ result: '0', data: '' });
     expect(searchAnswer(product).data).toMatchObject({ freq: '2', dose: '1', unit: '粒' });
+    // a name the catalogue lacks: no product and no usual use, the name as typed without its spaces
+    expect(handEnteredAnswer(' 自配山楂茶 ')).toEqual({
+      result: '1',
+      data: { productDrugID: '', basicDrugID: '', drugName: '自配山楂茶', freq: '', dose: '', unit: '' },
+    });
   });
 });

@@ -21,3 +21,9 @@ export const scanAnswer = (products: readonly unknown[]): ScanAnswer =>
 
 export const searchAnswer = (product: unknown): SearchAnswer =>
   product === undefined ? { result: '0', data: '' } : { result: '1', data: sheetDrug(product) };
+
+/** A drug the catalogue does not have, added under the name the user typed: no product, no usual use. */
+export const handEnteredAnswer = (drugName: string): SearchAnswer => ({
+  result: '1',
+  data: sheetDrug({ drugName: drugName.trim() }),
+});
