@@ -33,11 +33,17 @@ export interface DayTimes {
   takeTimes: string;
 }
 
+/**
+ * The outcome of one drug: "100" times computed; "300" an interaction; "310" an ingredient taken
+ * twice; "320" a drug unknown to the catalogue; "330" a substance without a product; "340" as
+ * needed or no frequency; "350" an interval that cannot work. Only "100" carries times.
+ */
+export type ResultCode = '100' | '300' | '310' | '320' | '330' | '340' | '350';
+
 /** A drug of the suggested-time answer: the request item echoed, its plan identifier and outcome. */
 export interface SuggestedDrug extends RequestDrugItem {
   guideDrugID: string;
-  /** "100" with times; any other code without (see the engine's codes). */
-  resultCode: string;
+  resultCode: ResultCode;
   /** One entry per date of the period, for "100" only. */
   takeTimeList?: DayTimes[];
   resultReason?: string;

@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { answerFormOf, SCREEN_PREFIX } from '../contract/endpoints.ts';
+import { answerFormOf, SCREEN_PREFIX, STATE } from '../contract/endpoints.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
 import { accountRoutes } from './host-api/accounts.ts';
@@ -120,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowed,
     );
     if (!refusedHere) return next();
-    const refusal = new Refusal(403, '403', '拒绝来自其他站点的请求');
+    const refusal = new Refusal(403, STATE.forbidden, '拒绝来自其他站点的请求');
     if (isScreenApi(request.url)) reply.code(403).send(refused(formOf(request.url), refusal));
     else reply.code(403).send({ error: refusal.reason });
   });
@@ -142,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     if (isScreenApi(request.url)) {
-      return reply.code(404).send(refused('interpost', new Refusal(404, '404', '接口不存在')));
+      return reply.code(404).send(refused('interpost', new Refusal(404, STATE.notFound, '接口不存在')));
     }
     return reply.code(404).send({ error: '未找到' });
   });

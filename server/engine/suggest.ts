@@ -56,13 +56,13 @@
  *   对乙酰氨基酚片 (as needed)        → 340, no times
  */
 
-import type { RequestDrugItem } from '../../contract/guides.ts';
+import type { RequestDrugItem, ResultCode } from '../../contract/guides.ts';
 import type { Routine } from '../../contract/routine.ts';
 import type { Catalogue, DrugProduct, DrugRef, Substance } from '../drugs/catalogue.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
 import { clockMinutes, clockText, type Day, dayOf, onAxis } from './day.ts';
 
-export type { RequestDrugItem, Routine };
+export type { RequestDrugItem, ResultCode, Routine };
 
 /**
  * A drug the member already takes (not one of the request). Its times, when known, are points
@@ -79,8 +79,6 @@ export interface SuggestRequest {
   drugs: RequestDrugItem[];
   current?: CurrentPlan[];
 }
-
-export type ResultCode = '100' | '300' | '310' | '320' | '330' | '340' | '350';
 
 export interface Suggestion {
   resultCode: ResultCode;

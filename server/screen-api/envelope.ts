@@ -5,8 +5,6 @@
 import type { AnswerForm, DirectAnswer, InterpostEnvelope } from '../../contract/endpoints.ts';
 import { STATE } from '../../contract/endpoints.ts';
 
-export type Form = AnswerForm;
-
 /** A refusal: `status` is the HTTP status, `code` the answer record's `stateCode`. */
 export class Refusal extends Error {
   constructor(
@@ -26,7 +24,7 @@ export function malformed(what: string): Refusal {
 export const notSignedIn = () => new Refusal(200, STATE.notSignedIn, '登录已失效，请重新登录');
 export const notYours = () => new Refusal(200, STATE.forbidden, '无权访问该数据');
 
-export function done(form: Form, record: object = {}): InterpostEnvelope | DirectAnswer {
+export function done(form: AnswerForm, record: object = {}): InterpostEnvelope | DirectAnswer {
   if (form === 'direct') return { result: 200, ...record };
   return {
     result: 200,
@@ -35,7 +33,7 @@ export function done(form: Form, record: object = {}): InterpostEnvelope | Direc
   };
 }
 
-export function refused(form: Form, refusal: Refusal): InterpostEnvelope | DirectAnswer {
+export function refused(form: AnswerForm, refusal: Refusal): InterpostEnvelope | DirectAnswer {
   if (form === 'direct') return { result: 500, error: refusal.reason };
   const data = JSON.stringify({ stateCode: refusal.code, errorReason: refusal.reason });
   // A readable record that is refused is still a handled request (result 200); a malformed one is not.
