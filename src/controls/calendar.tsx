@@ -7,6 +7,7 @@
  * Space picks the focused day. A move into another month changes the shown month.
  */
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { BackIcon, ForwardIcon } from '../services/icons/line.tsx';
 import {
   type CalendarMarks,
   type DayMarking,
@@ -42,21 +43,6 @@ const WEEKDAYS = [
   ['六', '星期六'],
   ['日', '星期日'],
 ] as const;
-
-function Chevron({ back }: { back?: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path
-        d={back ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 function inShown(date: string | null, shown: MonthRef): date is string {
   if (date === null) return false;
@@ -107,7 +93,7 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
           aria-label="上个月"
           onClick={() => onMonth(shiftMonth(shown, -1))}
         >
-          <Chevron back />
+          <BackIcon size={22} />
         </button>
         <h2 class="calendar__title" id={`${id}-title`} aria-live="polite">
           {monthName(shown)}
@@ -118,7 +104,7 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
           aria-label="下个月"
           onClick={() => onMonth(shiftMonth(shown, 1))}
         >
-          <Chevron />
+          <ForwardIcon size={22} />
         </button>
       </div>
       <table

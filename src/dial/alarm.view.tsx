@@ -1,10 +1,11 @@
 /** The `alarm` screen: header, date bar, the dial and the add menu. */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
+import { PlusIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { AlarmController } from './alarm.ts';
 import { Dial } from './alarmdial.tsx';
-import { NextIcon, PenIcon, PlusIcon, PrevIcon, ScanIcon } from './alarmlogo.tsx';
+import { NextIcon, PenIcon, PrevIcon, ScanIcon } from './alarmlogo.tsx';
 import { MemberButton, MemberOverlays } from './members.view.tsx';
 import type { MembersController } from './memberscontroller.ts';
 import { dialSizes } from './sizes.ts';
@@ -110,7 +111,7 @@ export function AlarmView({ alarm, members }: { alarm: AlarmController; members:
             aria-expanded={menuOpen}
             onClick={() => alarm.adddrug()}
           >
-            <PlusIcon />
+            <PlusIcon size={26} />
           </button>
         }
       />

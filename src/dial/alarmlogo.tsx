@@ -1,4 +1,5 @@
 /** The dial's pictures: the empty-day logo and the screen's small icons. */
+import { LineIcon } from '../services/icons/line.tsx';
 
 /** A capsule resting on a clock face: the empty day's picture. */
 export function DialLogo({ size }: { size: number }) {
@@ -54,25 +55,17 @@ export function DialLogo({ size }: { size: number }) {
   );
 }
 
-const icon = (d: string, size = 24) => (
-  <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
-    <path
-      d={d}
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2.2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  </svg>
+export const PrevIcon = () => <LineIcon d="M14.5 6l-6 6 6 6" size={22} weight={2.2} />;
+export const NextIcon = () => <LineIcon d="M9.5 6l6 6-6 6" size={22} weight={2.2} />;
+export const ScanIcon = () => (
+  <LineIcon
+    d="M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16M4 12h16"
+    weight={2.2}
+  />
 );
-
-export const PlusIcon = () => icon('M12 5v14M5 12h14', 26);
-export const PrevIcon = () => icon('M14.5 6l-6 6 6 6', 22);
-export const NextIcon = () => icon('M9.5 6l6 6-6 6', 22);
-export const ScanIcon = () =>
-  icon(
-    'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16M4 12h16',
-  );
-export const PenIcon = () =>
-  icon('M5 19l1-4.2L15.8 5a1.8 1.8 0 0 1 2.6 0l.6.6a1.8 1.8 0 0 1 0 2.6L9.2 18 5 19zM13.5 7.3l3.2 3.2');
+export const PenIcon = () => (
+  <LineIcon
+    d="M5 19l1-4.2L15.8 5a1.8 1.8 0 0 1 2.6 0l.6.6a1.8 1.8 0 0 1 0 2.6L9.2 18 5 19zM13.5 7.3l3.2 3.2"
+    weight={2.2}
+  />
+);

@@ -7,8 +7,8 @@
  *   add-member dialog, the routine dialog, its prompt and the time wheel are open.
  */
 import { useId } from 'preact/hooks';
-import { BackIcon } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
+import { BackIcon, CaretIcon, PlusIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
 import { PHOTO_COUNT, photoName } from './members.ts';
 import type { MembersController } from './memberscontroller.ts';
@@ -33,15 +33,7 @@ export function MemberButton({ members }: { members: MembersController }) {
       <span id={nickId} class="member-button__nick">
         {shown.nick}
       </span>
-      <svg class="member-button__caret" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">
-        <path
-          d="M2.5 4.5L6 8l3.5-3.5"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="1.6"
-          stroke-linecap="round"
-        />
-      </svg>
+      <CaretIcon class="member-button__caret" weight={1.6} />
     </button>
   );
 }
@@ -75,15 +67,7 @@ function MemberChooser({ members }: { members: MembersController }) {
             onClick={() => members.addmember()}
           >
             <span class="member-cell__plus" aria-hidden="true">
-              <svg viewBox="0 0 24 24" width="26" height="26">
-                <path
-                  d="M12 5v14M5 12h14"
-                  fill="none"
-                  stroke="currentColor"
-                  stroke-width="2.2"
-                  stroke-linecap="round"
-                />
-              </svg>
+              <PlusIcon size={26} />
             </span>
             <span class="member-cell__nick" aria-hidden="true">
               添加

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { Modal } from '../controls/modal.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
+import { LineIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { MembersController } from './memberscontroller.ts';
 import { RoutineIcon } from './pictures/routineicons.tsx';
@@ -33,15 +34,14 @@ export function RoutineDialog({ members }: { members: MembersController }) {
                 </span>
                 <span class="routine__label">{r.label}</span>
                 <span class="routine__time">{s.times[r.key]}</span>
-                <svg class="routine__chevron" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">
-                  <path
-                    d="M4.5 2.5L8 6l-3.5 3.5"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="1.6"
-                    stroke-linecap="round"
-                  />
-                </svg>
+                <LineIcon
+                  class="routine__chevron"
+                  d="M4.5 2.5L8 6l-3.5 3.5"
+                  view={12}
+                  size={12}
+                  weight={1.6}
+                  round={false}
+                />
               </button>
             </li>
           ))}

@@ -3,11 +3,12 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import { MonthCalendar } from '../controls/calendar.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
+import { BookIcon, CaretIcon, PencilIcon, SmallClockIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
 import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
-import { Book, Capsule, Caret, Clock, EmptyDay, Pencil } from './pictures/schedule.tsx';
+import { Capsule, EmptyDay } from './pictures/schedule.tsx';
 import {
   type DoseRow,
   type DrugCard,
@@ -53,7 +54,7 @@ function MemberButton({ screen, state }: Props) {
       <span id={nickId} class="member-button__nick">
         {state.header.nick}
       </span>
-      <Caret />
+      <CaretIcon class="caret" />
     </button>
   );
 }
@@ -211,7 +212,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
           aria-label="说明书"
           onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
         >
-          <Book />
+          <BookIcon />
         </button>
         <button
           type="button"
@@ -219,7 +220,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
           aria-label="编辑"
           onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
         >
-          <Pencil />
+          <PencilIcon />
         </button>
       </div>
       <section class="card__part">
@@ -231,7 +232,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
         <ul class="card__times">
           {d.times.map((t, k) => (
             <li key={k} class="card__time">
-              <Clock />
+              <SmallClockIcon />
               {t}
             </li>
           ))}
@@ -273,7 +274,7 @@ function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRo
           aria-label="编辑"
           onClick={() => screen.toEdit(dose.productDrugID, dose.guideDrugID, '1')}
         >
-          <Pencil />
+          <PencilIcon />
         </button>
         <button
           type="button"
@@ -281,7 +282,7 @@ function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRo
           aria-label="说明书"
           onClick={() => screen.toManual(dose.productDrugID, dose.drugName, '1')}
         >
-          <Book />
+          <BookIcon />
         </button>
       </div>
     </li>
@@ -344,7 +345,7 @@ export function ScheduleView({ screen }: { screen: ScheduleController }) {
         right={
           <button type="button" class="view-switch" onClick={() => screen.switchView()}>
             {VIEW_LABELS[state.view]}
-            <Caret />
+            <CaretIcon class="caret" />
           </button>
         }
       />

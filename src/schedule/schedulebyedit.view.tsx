@@ -39,13 +39,13 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
             已过去的日期，仅可调整用药频率
           </p>
         )}
-        <section class="pe-card">
-          <button type="button" class="pe-row" onClick={() => screen.toTimePoints()}>
-            <span class="pe-row__label">用药频率</span>
-            <span class="pe-row__value">
-              {s.times.length}次{s.times.length > 0 && <span class="pe-row__sub">{s.times.join('  ')}</span>}
+        <section class="form-card">
+          <button type="button" class="form-row" onClick={() => screen.toTimePoints()}>
+            <span class="form-row__label">用药频率</span>
+            <span class="form-row__value">
+              {s.times.length}次{s.times.length > 0 && <span class="pe-times">{s.times.join('  ')}</span>}
             </span>
-            <ChevronIcon />
+            <ChevronIcon class="form-row__arrow" />
           </button>
           <DoseRow screen={screen} s={s} />
           <Row label="开始日期" value={s.begin} />
@@ -55,13 +55,13 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
             onOpen={s.readOnly ? undefined : () => screen.openPicker('end')}
           />
         </section>
-        <h2 class="pe-heading">特殊医嘱</h2>
-        <section class="pe-card">
+        <h2 class="form-heading">特殊医嘱</h2>
+        <section class="form-card">
           <Row label="间隔" value={s.interval} empty="无" />
-          <label class="pe-remark">
-            <span class="pe-row__label">备注</span>
+          <label class="form-remark">
+            <span class="form-row__label">备注</span>
             <textarea
-              class="pe-remark__box"
+              class="form-remark__box"
               rows={3}
               placeholder="请输入备注信息..."
               readOnly={s.readOnly}
@@ -72,7 +72,7 @@ export function SchedulebyeditView({ screen }: { screen: SchedulebyeditControlle
         </section>
         {!s.readOnly && (
           <>
-            <section class="pe-card pe-scope">
+            <section class="form-card pe-scope">
               <h2 class="pe-scope__title" id="pe-scope">
                 修改应用于
               </h2>
@@ -128,21 +128,21 @@ function Row({
 }) {
   const body = (
     <>
-      <span class="pe-row__label">{label}</span>
+      <span class="form-row__label">{label}</span>
       {value === '' && empty ? (
-        <span class="pe-row__value pe-row__value--none">{empty}</span>
+        <span class="form-row__value form-row__value--prompt">{empty}</span>
       ) : (
-        <span class="pe-row__value">{value}</span>
+        <span class="form-row__value">{value}</span>
       )}
-      {onOpen && <ChevronIcon />}
+      {onOpen && <ChevronIcon class="form-row__arrow" />}
     </>
   );
   return onOpen ? (
-    <button type="button" class="pe-row" onClick={onOpen}>
+    <button type="button" class="form-row" onClick={onOpen}>
       {body}
     </button>
   ) : (
-    <div class="pe-row pe-row--still">{body}</div>
+    <div class="form-row form-row--still">{body}</div>
   );
 }
 
@@ -151,10 +151,10 @@ function DoseRow({ screen, s }: { screen: SchedulebyeditController; s: Scheduleb
   if (s.units.length > 0)
     return <Row label="用药剂量" value={s.dose} onOpen={() => screen.openPicker('dose')} />;
   return (
-    <label class="pe-row pe-row--still">
-      <span class="pe-row__label">用药剂量</span>
+    <label class="form-row form-row--still">
+      <span class="form-row__label">用药剂量</span>
       <input
-        class="pe-row__input"
+        class="pe-dose"
         type="text"
         autoComplete="off"
         placeholder="数量 单位，如 1 片"

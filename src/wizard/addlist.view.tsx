@@ -7,6 +7,7 @@ import { ScreenHeader } from '../controls/header.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { dateWheels, itemWheel } from '../controls/wheels.ts';
 import { unitPart, ValidateValue } from '../services/dose.ts';
+import { ChevronIcon, SearchIcon } from '../services/icons/line.tsx';
 import { field } from '../services/json.ts';
 import { useObservable } from '../services/observable.ts';
 import { type AddlistController, type AddlistState, FORM_SCROLL_TOP, type PickerField } from './addlist.ts';
@@ -240,33 +241,16 @@ function FormArea({
   );
 }
 
-function Chevron() {
-  return (
-    <svg class="al-row__chevron" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-function SearchMark() {
-  return (
-    <svg class="al-row__chevron" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2" />
-      <path d="M16 16l4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
-  );
-}
-
 function PickRow({ label, value, onOpen }: { label: string; value: string; onOpen: () => void }) {
   return (
-    <button type="button" class="al-row" onClick={onOpen}>
-      <span class="al-row__label">{label}</span>
+    <button type="button" class="form-row" onClick={onOpen}>
+      <span class="form-row__label">{label}</span>
       {value === '' ? (
-        <span class="al-row__value al-row__value--prompt">请选择</span>
+        <span class="form-row__value form-row__value--prompt">请选择</span>
       ) : (
-        <span class="al-row__value">{value}</span>
+        <span class="form-row__value">{value}</span>
       )}
-      <Chevron />
+      <ChevronIcon class="form-row__arrow" />
     </button>
   );
 }
@@ -278,31 +262,31 @@ function DrugForm({ c, s }: { c: AddlistController; s: AddlistState }) {
   const open = (picker: PickerField) => () => c.openPicker(picker);
   return (
     <div class="al-drug" id="al-panel" role="tabpanel" aria-labelledby={`al-tab-${p}`}>
-      <section class="al-card">
-        <button type="button" class="al-row al-row--name" onClick={() => c.openSearch()}>
+      <section class="form-card">
+        <button type="button" class="form-row al-name" onClick={() => c.openSearch()}>
           <DrugPicture index={p} />
           {name === '' ? (
-            <span class="al-row__name al-row__value--prompt">请输入药品名称</span>
+            <span class="al-name__text form-row__value--prompt">请输入药品名称</span>
           ) : (
-            <span class="al-row__name">{name}</span>
+            <span class="al-name__text">{name}</span>
           )}
-          <SearchMark />
+          <SearchIcon class="form-row__arrow" />
         </button>
       </section>
-      <section class="al-card">
+      <section class="form-card">
         <PickRow label="用药频率" value={field(entry, 'freq')} onOpen={open('freq')} />
         <PickRow label="用药剂量" value={field(entry, 'dose')} onOpen={open('dose')} />
         <PickRow label="开始日期" value={field(entry, 'begin')} onOpen={open('begin')} />
         <PickRow label="结束日期" value={field(entry, 'end')} onOpen={open('end')} />
       </section>
-      <h2 class="al-heading">特殊医嘱</h2>
-      <section class="al-card">
+      <h2 class="form-heading">特殊医嘱</h2>
+      <section class="form-card">
         <PickRow label="间隔" value={field(entry, 'cycle')} onOpen={open('cycle')} />
-        <label class="al-remark">
-          <span class="al-row__label">备注</span>
+        <label class="form-remark">
+          <span class="form-row__label">备注</span>
           <textarea
             key={`${s.build}:${p}`}
-            class="al-remark__box"
+            class="form-remark__box"
             rows={3}
             defaultValue={field(entry, 'remark')}
             onFocus={() => c.remarkFocus()}

@@ -1,4 +1,5 @@
 /** Small line icons for the five rows of the routine dialog; decorative (the row names itself). */
+import { LineIcon } from '../../services/icons/line.tsx';
 import type { RoutineKey } from '../routine.ts';
 
 const PATHS: Record<RoutineKey, string[]> = {
@@ -35,23 +36,5 @@ const PATHS: Record<RoutineKey, string[]> = {
 };
 
 export function RoutineIcon({ row, size = 24 }: { row: RoutineKey; size?: number }) {
-  return (
-    <svg
-      class="routine-icon"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      {PATHS[row].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon class="routine-icon" d={PATHS[row]} size={size} weight={1.7} />;
 }

@@ -1,18 +1,4 @@
-/** Pictures of the schedule screens, drawn for them; all decorative (named by their buttons). */
-
-export function Caret() {
-  return (
-    <svg class="caret" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true" focusable="false">
-      <path
-        d="M2.5 4.5 6 8l3.5-3.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.8"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
+/** Pictures of the schedule screens, drawn for them; all decorative. */
 
 /** A two-tone capsule, tilted; `active` draws it on the teal ground. */
 export function Capsule({ active }: { active?: boolean }) {
@@ -25,56 +11,6 @@ export function Capsule({ active }: { active?: boolean }) {
         <path d="M20 13.5h7.5a6.5 6.5 0 0 1 0 13H20z" fill={cap} />
         <rect x="9.5" y="16" width="7" height="2.4" rx="1.2" fill="#fff" opacity={active ? 0.2 : 0.45} />
       </g>
-    </svg>
-  );
-}
-
-export function Book() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path
-        d="M4 5.5C4 4.7 4.7 4 5.5 4H11v15H5.5A1.5 1.5 0 0 0 4 20.5zM20 5.5c0-.8-.7-1.5-1.5-1.5H13v15h5.5c.8 0 1.5.7 1.5 1.5z"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-      <path
-        d="M6.5 8h2.5M6.5 11h2.5M15 8h2.5M15 11h2.5"
-        stroke="currentColor"
-        stroke-width="1.5"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
-
-export function Pencil() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path
-        d="M4.5 19.5l1-4.2L15.8 5a1.8 1.8 0 0 1 2.5 0l.7.7a1.8 1.8 0 0 1 0 2.5L8.7 18.5z"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-      <path d="M14 6.8l3.2 3.2M4.5 19.5h15" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-export function Clock() {
-  return (
-    <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
-      <circle cx="8" cy="8" r="6.3" fill="none" stroke="currentColor" stroke-width="1.5" />
-      <path
-        d="M8 4.6V8l2.4 1.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.5"
-        stroke-linecap="round"
-      />
     </svg>
   );
 }
