@@ -92,6 +92,8 @@ export const HOST_PATHS = {
   signup: '/host-api/signup',
   signin: '/host-api/signin',
   signout: '/host-api/signout',
+  /** Ends every session of the account. */
+  signoutAll: '/host-api/signout-all',
   session: '/host-api/session',
   units: '/host-api/units',
   /** `?q=` a name, ingredient, package-code prefix or pinyin initials. */

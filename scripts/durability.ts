@@ -389,7 +389,7 @@ interface Figures {
 /** A user with two members, their routine set. */
 async function newFamily(run: Run): Promise<void> {
   const name = `durable${run.members.length}_${Date.now().toString(36)}`;
-  const user = await signUp(run.base, name, 'secret12');
+  const user = await signUp(run.base, name, 'owl-secret-12');
   await interpost(
     run.base,
     PATHS.modifyMember,

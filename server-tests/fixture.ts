@@ -39,7 +39,7 @@ export async function signUp(
   const res = await app.inject({
     method: 'POST',
     url: '/host-api/signup',
-    payload: { userName, password: 'secret12' },
+    payload: { userName, password: 'owl-secret-12' },
   });
   if (res.statusCode !== 200) throw new Error(`signup failed: ${res.statusCode} ${res.body}`);
   const cookie = res.cookies.find((c) => c.name === 'sid');

@@ -68,7 +68,7 @@ describe.skipIf(!url)('several service processes on one PostgreSQL server', () =
       const signup = await fetch(`${base}/host-api/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: 'shared', password: 'secret12' }),
+        body: JSON.stringify({ userName: 'shared', password: 'owl-secret-12' }),
       });
       expect(signup.status).toBe(200);
       const cookie = (signup.headers.get('set-cookie') ?? '').split(';')[0]!;

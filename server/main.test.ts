@@ -39,7 +39,7 @@ describe('the service process', () => {
     const signup = await fetch(`${first.base}/host-api/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: 'persisted', password: 'secret12' }),
+      body: JSON.stringify({ userName: 'persisted', password: 'owl-secret-12' }),
     });
     expect(signup.status).toBe(200);
     first.child.kill('SIGTERM');
@@ -50,7 +50,7 @@ describe('the service process', () => {
       const signin = await fetch(`${second.base}/host-api/signin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: 'persisted', password: 'secret12' }),
+        body: JSON.stringify({ userName: 'persisted', password: 'owl-secret-12' }),
       });
       expect(signin.status).toBe(200);
     } finally {

@@ -1072,7 +1072,7 @@ const BAD_PASSWORDS: readonly unknown[] = [MISSING, null, 123_456, '12345', 'p'.
 
 /** Credentials that must not sign anyone up or in; `slow` ones reach the password hash. */
 function credentials(w: World, r: Rng, signIn: boolean): { body: Rec; label: string } {
-  const body: Rec = { userName: `fresh${r.int(0, 1e6)}`, password: 'secret12' };
+  const body: Rec = { userName: `fresh${r.int(0, 1e6)}`, password: 'owl-secret-12' };
   const which = r.next();
   if (which < 0.5) {
     const value = r.pick(BAD_USER_NAMES);
@@ -1088,7 +1088,7 @@ function credentials(w: World, r: Rng, signIn: boolean): { body: Rec; label: str
   // Well-formed, so the password is hashed: kept rare for a quick run.
   if (!signIn) return { body: { ...body, userName: w.alice.userName }, label: 'a taken name' };
   if (which < 0.98)
-    return { body: { ...body, userName: w.alice.userName, password: 'secret13' }, label: 'a wrong password' };
+    return { body: { ...body, userName: w.alice.userName, password: 'owl-secret-13' }, label: 'a wrong password' };
   return { body, label: 'an unknown name' };
 }
 

@@ -3,14 +3,26 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
 import {
   createSession,
+  deleteAllSessions,
   deleteSession,
   findUserByName,
   insertUser,
+  nameKey,
+  normalName,
   SESSION_DAYS,
   sessionUser,
   type User,
 } from '../accounts/accounts.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import {
+  decoyHash,
+  HALF_PAIR,
+  hashPassword,
+  MAX_PASSWORD,
+  newPasswordProblem,
+  UNREADABLE_PASSWORD,
+  verifyPassword,
+} from '../accounts/passwords.ts';
+import { admit, succeeded } from '../accounts/throttle.ts';
 import { insertMember, listMembers, type Member } from '../members/members.ts';
 import type { Database } from '../storage/database.ts';
 import { isUniqueViolation } from '../storage/database.ts';
@@ -46,17 +58,22 @@ async function accountOf(db: Database, user: User): Promise<Account> {
   };
 }
 
+const NAME_RULE = '用户名需为2到32个字母、数字、下划线、连字符或汉字';
+
+/** The user name and password of a body (the name in its normal form), or why it cannot be read. */
 function credentials(body: unknown): { userName: string; password: string } | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return BAD_SHAPE;
   const { userName, password } = body as Record<string, unknown>;
-  if (typeof userName !== 'string' || !USER_NAME.test(userName)) {
-    return '用户名需为2到32个字母、数字、下划线、连字符或汉字';
-  }
-  if (typeof password !== 'string' || password.length < 6 || password.length > 128) {
-    return '密码长度需为6到128个字符';
-  }
-  return { userName, password };
+  if (typeof userName !== 'string' || typeof password !== 'string') return BAD_SHAPE;
+  if (HALF_PAIR.test(userName)) return NAME_RULE;
+  if (HALF_PAIR.test(password)) return UNREADABLE_PASSWORD;
+  return { userName: normalName(userName), password };
 }
+
+const tooMany = (retryAfter: number, locked: boolean) =>
+  locked
+    ? `登录失败次数过多，已暂时锁定，请${Math.ceil(retryAfter / 60)}分钟后再试`
+    : `登录失败次数过多，请${retryAfter}秒后再试`;
 
 export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
   const { db } = deps;
@@ -77,6 +94,9 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
   app.post(HOST_PATHS.signup, limit, async (request, reply) => {
     const given = credentials(request.body);
     if (typeof given === 'string') return reply.code(400).send({ error: given });
+    if (!USER_NAME.test(given.userName)) return reply.code(400).send({ error: NAME_RULE });
+    const problem = await newPasswordProblem(given.password);
+    if (problem) return reply.code(400).send({ error: problem });
     const passwordHash = await hashPassword(given.password);
     let user: User;
     try {
@@ -100,13 +120,37 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
 
   app.post(HOST_PATHS.signin, limit, async (request, reply) => {
     const given = credentials(request.body);
+    if (typeof given === 'string') return reply.code(400).send({ error: given });
     const refused = () => reply.code(401).send({ error: '用户名或密码错误' });
-    if (given === BAD_SHAPE) return reply.code(400).send({ error: given });
-    if (typeof given === 'string') return refused();
+    // Names and passwords no account can have are refused without counting or hashing.
+    if (
+      !USER_NAME.test(given.userName) ||
+      given.password === '' ||
+      [...given.password].length > MAX_PASSWORD
+    ) {
+      return refused();
+    }
+    const account = nameKey(given.userName);
+    const admission = await admit(db, account, request.ip);
+    if (!admission.admitted) {
+      return reply
+        .code(429)
+        .header('retry-after', String(admission.retryAfter))
+        .send({ error: tooMany(admission.retryAfter, admission.locked), retryAfter: admission.retryAfter });
+    }
     const found = await findUserByName(db, given.userName);
     const ok = await verifyPassword(given.password, found?.passwordHash ?? (await decoyHash()));
     if (!found || !ok) return refused();
+    await succeeded(db, account, request.ip);
     return startSession(request, reply, found);
+  });
+
+  app.post(HOST_PATHS.signoutAll, limit, async (request, reply) => {
+    const token = request.cookies.sid;
+    const ended = token ? await deleteAllSessions(db, token) : 0;
+    reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
+    if (ended === 0) return reply.code(401).send({ error: '未登录' });
+    return reply.send({ ended });
   });
 
   app.post(HOST_PATHS.signout, limit, async (request, reply) => {

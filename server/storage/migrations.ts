@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { exactKey, nameKey } from '../accounts/accounts.ts';
 import { insertSpans } from '../plans/plans.ts';
 import { lastDate, spansOf, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from './database.ts';
@@ -26,6 +27,25 @@ async function spansOfStoredPlans(tx: Queryable): Promise<void> {
     await insertSpans(tx, id, spansOf(versions));
     await tx.query('UPDATE plans SET last_date = $2 WHERE guide_drug_id = $1', [id, lastDate(versions)]);
   }
+}
+
+/**
+ * The key of every stored user name. Names that fold to one key (made while names were compared
+ * with their case) keep the oldest account on the folded key; the others keep their exact name.
+ */
+async function keysOfStoredNames(tx: Queryable): Promise<void> {
+  const users = await tx.query<{ user_id: string; user_name: string }>(
+    'SELECT user_id, user_name FROM users ORDER BY created_at, user_id',
+  );
+  const taken = new Set<string>();
+  for (const { user_id: id, user_name: name } of users) {
+    const folded = nameKey(name);
+    const key = taken.has(folded) ? exactKey(name) : folded;
+    taken.add(key);
+    await tx.query('UPDATE users SET name_key = $2 WHERE user_id = $1', [id, key]);
+  }
+  await tx.query('ALTER TABLE users ALTER COLUMN name_key SET NOT NULL');
+  await tx.query('CREATE UNIQUE INDEX users_name_key ON users (name_key)');
 }
 
 /** The dates of a span on which its version's period applies; null when none do. */
@@ -122,6 +142,29 @@ const steps: readonly Step[] = [
       'CREATE INDEX plan_spans_live ON plan_spans (guide_drug_id, live_last)',
     ],
     rows: spansOfStoredPlans,
+  },
+  {
+    statements: [
+      // User names are one name in any case; `name_key` is what is compared.
+      'ALTER TABLE users ADD COLUMN name_key text',
+      // Failed sign-in attempts of the last day, by hashed account name and client address.
+      `CREATE TABLE signin_failures (
+        id bigserial PRIMARY KEY,
+        account_key text NOT NULL,
+        address text NOT NULL,
+        at timestamptz NOT NULL DEFAULT now()
+      )`,
+      'CREATE INDEX signin_failures_account ON signin_failures (account_key, at)',
+      'CREATE INDEX signin_failures_address ON signin_failures (address, at)',
+      'CREATE INDEX signin_failures_at ON signin_failures (at)',
+      // The request budgets of the accounts, when several service processes share them.
+      `CREATE TABLE rate_limits (
+        key varchar(255) PRIMARY KEY,
+        points integer NOT NULL DEFAULT 0,
+        expire bigint
+      )`,
+    ],
+    rows: keysOfStoredNames,
   },
 ];
 

@@ -28,7 +28,7 @@ const body = (beginDate: string, endDate: string): PlanBody => ({
 
 async function member(db: { query: (s: string, p?: unknown[]) => Promise<unknown> }, id: string) {
   await db.query(
-    "INSERT INTO users (user_id, user_name, password_hash) VALUES ($1, $1, 'x') ON CONFLICT DO NOTHING",
+    "INSERT INTO users (user_id, user_name, name_key, password_hash) VALUES ($1, $1, $1, 'x') ON CONFLICT DO NOTHING",
     [`u-${id}`],
   );
   await db.query(
@@ -255,7 +255,9 @@ describe('embedded database folder', () => {
     const dir = await mkdtemp(join(tmpdir(), 'pglite-'));
     try {
       const first = await openPglite(join(dir, 'db'));
-      await first.query("INSERT INTO users (user_id, user_name, password_hash) VALUES ('u1', 'kept', 'x')");
+      await first.query(
+        "INSERT INTO users (user_id, user_name, name_key, password_hash) VALUES ('u1', 'kept', 'kept', 'x')",
+      );
       await first.close();
       const second = await openPglite(join(dir, 'db'));
       expect(await second.query('SELECT user_name FROM users')).toEqual([{ user_name: 'kept' }]);
