@@ -179,3 +179,47 @@ test.describe('at a desktop with a mouse', () => {
     await expect(routine.getByRole('button', { name: /^起床时间/ })).toHaveAccessibleName('起床时间 08:03');
   });
 });
+
+test('after a few wrong passwords the sign-in asks to wait, and says how long', async ({ phone, page }) => {
+  const { userName } = await phone.signUp();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByLabel('用户名').fill(userName);
+  await page.getByLabel('密码').fill('not-the-password');
+  const signIn = page.getByRole('button', { name: '登录', exact: true });
+  for (let k = 0; k < 4; k++) {
+    await signIn.click();
+    await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
+    await expect(signIn).toBeEnabled();
+  }
+  await signIn.click();
+  await expect(page.getByRole('alert')).toHaveText(/^登录失败次数过多，请\d+秒后再试$/);
+  await shot(page, 'host-signin-throttled');
+});
+
+test('signing out on every device ends the other device’s session too', async ({
+  phone,
+  page,
+  browser,
+  baseURL,
+}) => {
+  const { userName, password } = await phone.signUp();
+  const elsewhere = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
+  try {
+    const other = await elsewhere.newPage();
+    await other.goto('/');
+    await other.getByLabel('用户名').fill(userName);
+    await other.getByLabel('密码').fill(password);
+    await other.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(other.getByRole('heading', { name: `你好，${userName}` })).toBeVisible();
+
+    await shot(page, 'host-home-signout-everywhere');
+    await page.getByRole('button', { name: '在所有设备上退出' }).click();
+    await expect(page.getByRole('alert')).toHaveText('已在所有设备上退出登录');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
+    await other.reload();
+    await expect(other.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
+  } finally {
+    await elsewhere.close();
+  }
+});

@@ -39,6 +39,7 @@ export interface HostApi {
   signup(userName: string, password: string): Promise<ApiAnswer<unknown>>;
   signin(userName: string, password: string): Promise<ApiAnswer<unknown>>;
   signout(): Promise<ApiAnswer<unknown>>;
+  signoutAll(): Promise<ApiAnswer<unknown>>;
   session(): Promise<ApiAnswer<unknown>>;
   units(): Promise<ApiAnswer<unknown[]>>;
   search(q: string): Promise<ApiAnswer<unknown[]>>;
@@ -52,6 +53,7 @@ export function hostApi(fetcher: Fetch = (i, init) => fetch(i, init)): HostApi {
     signup: (userName, password) => call(fetcher, HOST_PATHS.signup, post({ userName, password }), id),
     signin: (userName, password) => call(fetcher, HOST_PATHS.signin, post({ userName, password }), id),
     signout: () => call(fetcher, HOST_PATHS.signout, post({}), id),
+    signoutAll: () => call(fetcher, HOST_PATHS.signoutAll, post({}), id),
     session: () => call(fetcher, HOST_PATHS.session, {}, id),
     units: () => call(fetcher, HOST_PATHS.units, {}, (b) => asArray(asRecord(b).units)),
     search: (q) =>

@@ -1,4 +1,4 @@
-/** The host's home: the two entries of the feature, the bridge console and signing out. */
+/** The host's home: the two entries of the feature, the bridge console and signing out (here or everywhere). */
 import { AlarmIcon, Chevron, ConsoleIcon, Logo, ScheduleIcon, SignOutIcon } from './Logo.tsx';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -14,6 +14,7 @@ export function Home(props: {
   onOpen: (screen: 'alarm' | 'schedule') => void;
   onConsole: () => void;
   onSignOut: () => void;
+  onSignOutEverywhere: () => void;
 }) {
   const entry = (screen: 'alarm' | 'schedule', title: string, line: string, icon: preact.JSX.Element) => (
     <button
@@ -61,6 +62,9 @@ export function Home(props: {
           退出登录
         </button>
       </nav>
+      <button type="button" class="link-quiet" onClick={props.onSignOutEverywhere}>
+        在所有设备上退出
+      </button>
     </main>
   );
 }

@@ -123,6 +123,7 @@ export function HostApp({ kv }: { kv: KeyValue }) {
         onOpen={(screen) => setView({ kind: 'screen', screen })}
         onConsole={() => setView({ kind: 'console' })}
         onSignOut={() => void account.signOut()}
+        onSignOutEverywhere={() => void account.signOutEverywhere()}
       />
     );
 

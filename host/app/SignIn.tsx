@@ -4,10 +4,15 @@ import { Logo } from './Logo.tsx';
 
 const NAME_RE = /^[A-Za-z0-9_\-\u4e00-\u9fa5]{2,32}$/;
 
-/** The message for a refused form, or empty when it may be sent. */
-export function credentialProblem(userName: string, password: string): string {
-  if (!NAME_RE.test(userName)) return '用户名为2–32位字母、数字、下划线、短横线或汉字';
-  if (password.length < 6 || password.length > 128) return '密码为6–128位';
+/**
+ * The message for a refused form, or empty when it may be sent. A new password has at least 8
+ * characters (the service checks the rest); an existing one may be shorter.
+ */
+export function credentialProblem(mode: 'signin' | 'signup', userName: string, password: string): string {
+  if (!NAME_RE.test(userName.normalize('NFKC'))) return '用户名为2–32位字母、数字、下划线、短横线或汉字';
+  const length = [...password.normalize('NFC')].length;
+  if (password === '') return '请输入密码';
+  if (mode === 'signup' && (length < 8 || length > 128)) return '密码为8–128位';
   return '';
 }
 
@@ -23,7 +28,7 @@ export function SignIn(props: {
   const submit = async (e: Event) => {
     e.preventDefault();
     const name = userName.trim();
-    const problem = credentialProblem(name, password);
+    const problem = credentialProblem(mode, name, password);
     if (problem) {
       setError(problem);
       return;
@@ -74,7 +79,7 @@ export function SignIn(props: {
             type="password"
             value={password}
             autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
-            placeholder="至少6位"
+            placeholder={mode === 'signup' ? '至少8位，不要用常见密码' : '请输入密码'}
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
         </label>

@@ -13,6 +13,8 @@ export interface Account {
   /** Signs in or up; answers the message to show, empty on success. */
   submit(mode: 'signin' | 'signup', userName: string, password: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Ends every session of the account, on every device. */
+  signOutEverywhere(): Promise<void>;
 }
 
 /** The account of the host page; `onSignedIn` runs after every sign-in (and at start with a session). */
@@ -50,6 +52,12 @@ export function useAccount(kv: KeyValue, api: HostApi, onSignedIn: (session: Ses
       await api.signout();
       clearSession(kv);
       setPhase({ kind: 'signin' });
+    },
+    signOutEverywhere: async () => {
+      const answer = await api.signoutAll();
+      // Whatever the answer, this page's session is over (an unknown one counts as ended).
+      clearSession(kv);
+      setPhase({ kind: 'signin', notice: answer.ok ? '已在所有设备上退出登录' : answer.error });
     },
   };
 }

@@ -1068,7 +1068,21 @@ const BAD_USER_NAMES: readonly unknown[] = [
   '\ud800ab',
   ...WRONG_TYPES,
 ];
-const BAD_PASSWORDS: readonly unknown[] = [MISSING, null, 123_456, '12345', 'p'.repeat(129), ...WRONG_TYPES];
+const BAD_PASSWORDS: readonly unknown[] = [
+  MISSING,
+  null,
+  123_456,
+  '12345',
+  '1234567',
+  'pq'.repeat(64).concat('r'),
+  ' '.repeat(8),
+  '\u0000'.repeat(8),
+  '12345678',
+  'Password1',
+  'owl-secret-\ud800',
+  '\udc00owl-secret',
+  ...WRONG_TYPES,
+];
 
 /** Credentials that must not sign anyone up or in; `slow` ones reach the password hash. */
 function credentials(w: World, r: Rng, signIn: boolean): { body: Rec; label: string } {
@@ -1088,13 +1102,17 @@ function credentials(w: World, r: Rng, signIn: boolean): { body: Rec; label: str
   // Well-formed, so the password is hashed: kept rare for a quick run.
   if (!signIn) return { body: { ...body, userName: w.alice.userName }, label: 'a taken name' };
   if (which < 0.98)
-    return { body: { ...body, userName: w.alice.userName, password: 'owl-secret-13' }, label: 'a wrong password' };
+    return {
+      body: { ...body, userName: w.alice.userName, password: 'owl-secret-13' },
+      label: 'a wrong password',
+    };
   return { body, label: 'an unknown name' };
 }
 
 const hostAccounts: Family = (w, r) => {
-  const path = r.pick(['/host-api/signup', '/host-api/signin', '/host-api/signout']);
+  const path = r.pick(['/host-api/signup', '/host-api/signin', '/host-api/signout', '/host-api/signout-all']);
   const name = path.slice('/host-api/'.length);
+  const signingOut = name === 'signout' || name === 'signout-all';
   const creds = credentials(w, r, name === 'signin');
   if (r.chance(0.2)) creds.label += `, ${addExtras(creds.body, r)}`;
   // A form carries texts only: a value of another type goes missing, which is still refused.
@@ -1118,13 +1136,14 @@ const hostAccounts: Family = (w, r) => {
     ],
     ['no type', undefined, JSON.stringify(creds.body)],
   ];
-  const [encoding, type, payload] = r.pick(encodings);
+  // A form cannot carry half a surrogate pair (it is sent as U+FFFD, a character like any other).
+  const halfPair = Object.values(creds.body).some((v) => typeof v === 'string' && /[\uD800-\uDFFF]/u.test(v));
+  const [encoding, type, payload] = r.pick(halfPair ? encodings.filter(([e]) => e !== 'a form') : encodings);
   // Signing out changes something only for a session that exists; none is sent.
-  const s: Session =
-    name === 'signout'
-      ? r.pick([{ label: 'none' }, { cookie: 'sid=forged', label: 'forged' }])
-      : { label: 'none' };
-  return post(path, `${name}: ${creds.label} as ${encoding}`, payload, type, s, name !== 'signout');
+  const s: Session = signingOut
+    ? r.pick([{ label: 'none' }, { cookie: 'sid=forged', label: 'forged' }])
+    : { label: 'none' };
+  return post(path, `${name}: ${creds.label} as ${encoding}`, payload, type, s, !signingOut);
 };
 
 const QUERIES = [

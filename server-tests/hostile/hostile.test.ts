@@ -5,7 +5,7 @@ import type { Database } from '../../server/storage/database.ts';
 import { testEngines } from '../engines.ts';
 import { ROUTINE, remote, setRoutine, signUp, startApp } from '../fixture.ts';
 import { ENDPOINTS, type HostileRequest, hostileRequests, type World } from './bodies.ts';
-import { dumpTables } from './dump.ts';
+import { type Dump, dumpTables } from './dump.ts';
 
 /** Set HOSTILE_SEED to draw another set of requests; a failure names its seed and index. */
 const SEED = Number(process.env.HOSTILE_SEED ?? 20_270_301);
@@ -58,6 +58,9 @@ const ROUTINES: ReadonlyArray<[string, Record<string, string>]> = [
 ];
 
 const SUGGEST = '/tisaro/api/drug/systemGuideTime';
+
+/** The data of a dump, without the counts of attempts that the service keeps to throttle them. */
+const withoutCounters = ({ signin_failures: _, rate_limits: __, ...data }: Dump) => data;
 const SAVE = '/tisaro/api/drug/saveGuide';
 
 function drugItem(name: string) {
@@ -283,7 +286,10 @@ for (const engine of testEngines()) {
         if (problem) failures.push(`#${k} ${req.label}: ${problem}`);
       }
       expect(failures.slice(0, 15), `${failures.length} of ${COUNT} failed (seed ${SEED})`).toEqual([]);
-      expect(await dumpTables(db)).toEqual(before);
+      const after = await dumpTables(db);
+      // The failed sign-ins are written down (they throttle the next ones); nothing else changes.
+      expect(after.signin_failures?.length).toBeGreaterThan(0);
+      expect(withoutCounters(after)).toEqual(withoutCounters(before));
       // The session the requests came with still works.
       const session = await app.inject({ url: '/host-api/session', headers: { cookie: world.alice.cookie } });
       expect(session.json().members).toHaveLength(4);

@@ -98,7 +98,7 @@ describe('accounts and sessions', () => {
 describe('passwords and user names', () => {
   it.each([
     ['seven characters', '1234567', '密码长度需为8到128个字符'],
-    ['129 characters', 'pq'.repeat(64) + 'r', '密码长度需为8到128个字符'],
+    ['129 characters', `${'pq'.repeat(64)}r`, '密码长度需为8到128个字符'],
     ['eight spaces', ' '.repeat(8), '密码不能由同一个字符重复组成'],
     ['eight NUL characters', '\0'.repeat(8), '密码不能由同一个字符重复组成'],
     ['one letter repeated', 'aaaaaaaaaa', '密码不能由同一个字符重复组成'],
@@ -275,6 +275,14 @@ describe('trust of the host API', () => {
       ],
       ['signout from another site', 'POST', '/host-api/signout', { ...crossSite, cookie }, {}, 403],
       ['signout from an opaque origin', 'POST', '/host-api/signout', { origin: 'null', cookie }, {}, 403],
+      [
+        'signout everywhere from another site',
+        'POST',
+        '/host-api/signout-all',
+        { ...crossSite, cookie },
+        {},
+        403,
+      ],
       ['the account without a session', 'GET', '/host-api/session', {}, undefined, 401],
       [
         'the account with a forged session',

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addDays } from '../../contract/dates.ts';
+import { HOST_PATHS } from '../../contract/endpoints.ts';
 import { testEngines } from '../../server-tests/engines.ts';
 import { HISTORY_DATES, randomHistory, seeded } from '../../server-tests/histories.ts';
-import { FIXTURE, loadRows, versionsIn } from '../../server-tests/schema-fixture.ts';
+import { FIXTURE, FIXTURE_PASSWORDS, loadRows, versionsIn } from '../../server-tests/schema-fixture.ts';
+import { buildApp } from '../app.ts';
 import { loadGuideKey } from '../plans/guides.ts';
 import { addVersion, lockPlan, planOnDate, plansBetween, savePlan, upcomingPlans } from '../plans/plans.ts';
 import { lastDate, type PlanBody, planOn, timesOn } from '../plans/versions.ts';
@@ -178,6 +180,44 @@ for (const engine of testEngines()) {
           const found = await planOnDate(db, plan.guide_drug_id, date);
           expect(found?.times, `${plan.guide_drug_id} ${date}`).toEqual(planOn(versions, date)?.times);
         }
+      }
+    });
+
+    it('keeps every account of a migrated database reachable by its own name', async () => {
+      const db = await engine.at(1);
+      await loadRows(db, FIXTURE.rows);
+      await migrate(db);
+      const app = await buildApp({ db, pages: { dist: '/nonexistent', distHost: '/nonexistent' } });
+      try {
+        const signIn = async (userName: string, password: string) => {
+          const res = await app.inject({
+            method: 'POST',
+            url: HOST_PATHS.signin,
+            payload: { userName, password },
+          });
+          return {
+            status: res.statusCode,
+            userID: res.statusCode === 200 ? (res.json().userID as string) : '',
+          };
+        };
+        const users = FIXTURE.rows.users as { user_id: string; user_name: string }[];
+        const idOf = (name: string) => users.find((u) => u.user_name === name)!.user_id;
+        for (const [name, password] of Object.entries(FIXTURE_PASSWORDS)) {
+          expect(await signIn(name, password), name).toEqual({ status: 200, userID: idOf(name) });
+        }
+        // A name in another case reaches the oldest account of that name, and no new one can take it.
+        expect(await signIn('aLiCe', FIXTURE_PASSWORDS.alice!)).toEqual({
+          status: 200,
+          userID: idOf('alice'),
+        });
+        const taken = await app.inject({
+          method: 'POST',
+          url: HOST_PATHS.signup,
+          payload: { userName: 'ALIce', password: 'owl-secret-12' },
+        });
+        expect(taken.statusCode).toBe(409);
+      } finally {
+        await app.close();
       }
     });
 
