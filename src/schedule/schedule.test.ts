@@ -13,7 +13,7 @@ const members = [
 ];
 
 /** A host with two members: m1 takes two drugs on 2026-03-09 and 2026-03-12, m2 one on 2026-03-15. */
-function host(stored: Record<string, string> = {}) {
+function host(stored: Record<string, string> = {}, more: HostAnswers = {}) {
   const escapeStore = new Map(Object.entries(stored));
   return fakeHost<MyObj>({
     getSPUserID: () => 'u1',
@@ -61,13 +61,21 @@ function host(stored: Record<string, string> = {}) {
     GetOneDrugInfo: () => JSON.stringify({ dose: '1.50', doseUnitID: 'u-pian' }),
     getDrugName: (p) => (p === 'p1' ? '阿莫西林胶囊' : ''),
     GetUnite: (u) => (u === 'u-pian' ? '片' : ''),
+    ...more,
   });
 }
 
-function open(params: Record<string, string> = {}, session: Record<string, string> = {}, stored = {}) {
+type HostAnswers = Partial<Record<keyof MyObj, (...args: string[]) => unknown>>;
+
+function open(
+  params: Record<string, string> = {},
+  session: Record<string, string> = {},
+  stored = {},
+  more: HostAnswers = {},
+) {
   const frame = fakeFrame(params, session);
   const remote = fakeRemote('direct');
-  const h = host(stored);
+  const h = host(stored, more);
   const screen = new ScheduleController({ frame, remote, clock, bridge: h.bridge, windowHeight: 640 });
   screen.open();
   return { screen, frame, remote, h };
@@ -178,6 +186,42 @@ describe('taking state', () => {
     expect(screen.state.times[1]!.doses[0]!.taken).toBe(stored);
     expect(h.called('setDrugState')).toEqual(stored ? [['g1', TODAY, '20:00', '1']] : []);
     expect(frame.alerts).toEqual([]);
+  });
+
+  it.each(outcomes)('after %s that comes once another day is shown', (_, outcome, stored) => {
+    // g1 at 20:00: not taken today, taken on the 12th
+    const at20 = (takeState: string) =>
+      JSON.stringify([
+        {
+          timePoint: '20:00',
+          drugInfo: [{ guideDrugID: 'g1', productDrugID: 'p1', drugName: '甲', takeState }],
+        },
+      ]);
+    const { screen, remote, h } = open(
+      { type: '1' },
+      {},
+      {},
+      {
+        GetMemPillInfoByCurrentDate: (_m, date) => at20(date === TODAY ? '0' : '1'),
+      },
+    );
+    screen.updateDrugStart('g1', '20:00');
+    screen.pickDay('2026-03-12');
+    expect(screen.state.times[0]!.doses[0]!.taken).toBe(true);
+    remote.sent[0]!.done(outcome);
+    // the answer is about today's dose: the 12th's list keeps what the host has for it
+    expect(screen.state.times[0]!.doses[0]!.taken).toBe(true);
+    expect(h.called('setDrugState')).toEqual(stored ? [['g1', TODAY, '20:00', '1']] : []);
+  });
+
+  it("an accepted answer that comes once the day's list was rebuilt ticks the rebuilt box", () => {
+    const { screen, remote } = open({ type: '1' });
+    screen.updateDrugStart('g1', '20:00');
+    screen.switchView();
+    screen.switchView();
+    expect(screen.state.times[1]!.doses[0]!.taken).toBe(false);
+    remote.sent[0]!.done({ kind: 'success', answer: { result: 200 } });
+    expect(screen.state.times[1]!.doses[0]!.taken).toBe(true);
   });
 
   it('unticks a taken dose and ignores taps while a request is out', () => {

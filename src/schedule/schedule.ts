@@ -276,10 +276,13 @@ export class ScheduleController {
       time,
       state,
     };
-    const picked = this.state.picked;
+    const { current, picked } = this.state;
     remote.direct(endpoints.updatedrugStatusUrl, record, (outcome: DirectOutcome) => {
       if (outcome.kind === 'success') {
         bridge.text('setDrugState', guideDrugID, picked, time, state);
+        // A list of the same day rebuilt meanwhile read the host before this change.
+        if (this.state.picked === picked && this.state.current === current)
+          this.#setTaken(guideDrugID, time, !before);
       } else if (this.state.listVersion === version) {
         this.#setTaken(guideDrugID, time, before);
       }
