@@ -25,6 +25,7 @@ describe('interpost answers', () => {
 describe('direct answers', () => {
   it.each<[string, Arrival, string]>([
     ['result 500', json({ result: 500 }), 'failure'],
+    ['result "500" as text', json({ result: '500' }), 'failure'],
     ['result 200', json({ result: 200 }), 'success'],
     ['any other result', json({ result: 'ok' }), 'success'],
     ['no answer', undefined, 'noanswer'],
