@@ -70,14 +70,21 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
   await expect(s.getByRole('tab', { name: drug.drugName })).toBeVisible();
 
   await formRow(s, '用药频率').tap();
-  await tapOption(s, '用药频率', '3');
+  // The wheels show their values with the unit, as the rows do.
+  await expect(s.getByRole('listbox', { name: '用药频率' }).getByRole('option')).toHaveText(
+    Array.from({ length: 10 }, (_, i) => `${i + 1}次`),
+  );
+  await tapOption(s, '用药频率', '3次');
   await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
   await expect(formRow(s, '用药频率')).toContainText('3次');
 
   await formRow(s, '间隔').tap();
   const cycle = s.getByRole('listbox', { name: '间隔' });
-  await expect(cycle.getByRole('option')).toHaveText(['--', '1', '2', '3', '4', '5', '6', '7', '8']);
-  await tapOption(s, '间隔', '6');
+  await expect(cycle.getByRole('option')).toHaveText([
+    '--',
+    ...Array.from({ length: 8 }, (_, i) => `${i + 1}小时`),
+  ]);
+  await tapOption(s, '间隔', '6小时');
   await s.getByRole('dialog', { name: '间隔' }).getByRole('button', { name: '确定' }).tap();
   await expect(formRow(s, '间隔')).toContainText('6小时');
 
@@ -104,7 +111,7 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
 
   // The frequency changes: the interval empties.
   await formRow(s, '用药频率').tap();
-  await tapOption(s, '用药频率', '2');
+  await tapOption(s, '用药频率', '2次');
   await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
   await expect(formRow(s, '间隔')).toContainText('请选择');
 

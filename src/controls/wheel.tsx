@@ -8,7 +8,7 @@
  *
  * const time = timeWheels();                       // value "HH:mm", wheels "时" and "分"
  * const date = dateWheels(2026, 2036);             // value "yyyy-MM-dd", wheels "年" "月" "日"
- * const freq = itemWheel('用药频率', [{ text: '1', value: '1次' }, …]);   // value = item value
+ * const freq = itemWheel('用药频率', [{ text: '1次', value: '1次' }, …]);   // value = item value
  *
  * <WheelPicker open={open} title="起床时间" model={time} value="07:00"
  *   onConfirm={(v) => …} onCancel={() => …} />

@@ -362,13 +362,23 @@ describe('pickers', () => {
     expect(t.c.state.intervals.at(-1)?.value).toBe('24小时');
     t.c.freqChangeFunction(0, '3次');
     expect(t.c.state.list[0]).toMatchObject({ freq: '3次', cycle: '' });
-    expect(t.c.state.intervals.map((i) => i.text)).toEqual(['--', '1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(t.c.state.intervals.map((i) => i.value)).toEqual([
+      '',
+      '1小时',
+      '2小时',
+      '3小时',
+      '4小时',
+      '5小时',
+      '6小时',
+      '7小时',
+      '8小时',
+    ]);
   });
 
   it('a frequency from the host beyond the wheel still bounds the interval', () => {
     const t = setup({ stored: [complete('甲', { freq: '12次' })] });
     t.c.open();
-    expect(t.c.state.intervals.map((i) => i.text)).toEqual(['--', '1', '2']);
+    expect(t.c.state.intervals.map((i) => i.value)).toEqual(['', '1小时', '2小时']);
   });
 
   it.each([

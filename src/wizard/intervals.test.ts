@@ -2,11 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { frequencyItems, intervalItems } from './intervals.ts';
 
 describe('frequency wheel', () => {
-  it('offers 1 to 10 as "{n}次"', () => {
+  it('offers 1 to 10 as "{n}次", shown with the unit', () => {
     const items = frequencyItems();
-    expect(items.map((i) => i.text)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
-    expect(items[2]).toEqual({ text: '3', value: '3次' });
-    expect(items[9]).toEqual({ text: '10', value: '10次' });
+    expect(items.map((i) => i.text)).toEqual([
+      '1次',
+      '2次',
+      '3次',
+      '4次',
+      '5次',
+      '6次',
+      '7次',
+      '8次',
+      '9次',
+      '10次',
+    ]);
+    expect(items[2]).toEqual({ text: '3次', value: '3次' });
+    expect(items[9]).toEqual({ text: '10次', value: '10次' });
   });
 });
 
@@ -33,7 +44,7 @@ describe('interval wheel', () => {
     const items = intervalItems(count);
     expect(items[0]).toEqual({ text: '--', value: '' });
     expect(items).toHaveLength(most + 1);
-    if (most > 0) expect(items.at(-1)).toEqual({ text: String(most), value: `${most}小时` });
+    if (most > 0) expect(items.at(-1)).toEqual({ text: `${most}小时`, value: `${most}小时` });
   });
 
   it.each(['0', '1.5', 'x', '-2'])(

@@ -5,16 +5,17 @@ export interface PickItem {
   value: string;
 }
 
-/** One item per count from 1 to 10: "3" → "3次". */
+/** One item per count from 1 to 10, shown with its unit as the row shows it: "3次". */
 export function frequencyItems(): PickItem[] {
   const items: PickItem[] = [];
-  for (let i = 1; i < 11; i++) items.push({ text: String(i), value: `${i}次` });
+  for (let i = 1; i < 11; i++) items.push({ text: `${i}次`, value: `${i}次` });
   return items;
 }
 
 /**
  * The interval wheel for a frequency count (`freq` without its last character; empty counts as
- * 1): "--" for no interval, then every whole hour h with count × h not above 24. A count that is
+ * 1): "--" for no interval, then every whole hour h with count × h not above 24, shown with its
+ * unit ("6小时"). A count that is
  * not a whole number of at least 1 offers only "--".
  */
 export function intervalItems(count: string): PickItem[] {
@@ -24,6 +25,6 @@ export function intervalItems(count: string): PickItem[] {
   const n = Number(text);
   if (n < 1) return items;
   const most = Math.floor(24 / n);
-  for (let h = 1; h <= most; h++) items.push({ text: String(h), value: `${h}小时` });
+  for (let h = 1; h <= most; h++) items.push({ text: `${h}小时`, value: `${h}小时` });
   return items;
 }
