@@ -3,7 +3,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import { MonthCalendar } from '../controls/calendar.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
-import { BookIcon, CaretIcon, PencilIcon, SmallClockIcon } from '../services/icons/line.tsx';
+import { BookIcon, CaretIcon, LineIcon, PencilIcon, SmallClockIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
@@ -254,16 +254,7 @@ function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRo
           onChange={() => screen.updateDrugStart(dose.guideDrugID, time)}
         />
         <span class="dose__box" aria-hidden="true">
-          <svg viewBox="0 0 20 20" width="18" height="18" focusable="false">
-            <path
-              d="M4.5 10.5l3.5 3.5 7.5-8"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.6"
-              stroke-linecap="round"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <LineIcon d="M4.5 10.5l3.5 3.5 7.5-8" view={20} size={18} weight={2.6} />
         </span>
       </label>
       <p class="dose__usage">{dose.usage}</p>

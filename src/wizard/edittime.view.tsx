@@ -4,6 +4,7 @@ import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
+import { LineIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { type EdittimeController, MISSING_QUESTION } from './edittime.ts';
@@ -14,21 +15,9 @@ const wheel = timeWheels();
 /** Where the wheel opens for a field not set yet. */
 const FIRST_SHOWN = '08:00';
 
-function PlusGlyph() {
-  return (
-    <svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true">
-      <path d="M10 4v12M4 10h12" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
-  );
-}
+const PlusGlyph = () => <LineIcon d="M10 4v12M4 10h12" view={20} size={18} />;
 
-function CrossGlyph() {
-  return (
-    <svg viewBox="0 0 20 20" width="16" height="16" aria-hidden="true">
-      <path d="M5 5l10 10M15 5 5 15" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
-  );
-}
+const CrossGlyph = () => <LineIcon d="M5 5l10 10M15 5 5 15" view={20} size={16} />;
 
 export function EdittimeView({ screen }: { screen: EdittimeController }) {
   const state = useObservable(screen.store);

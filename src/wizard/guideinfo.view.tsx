@@ -2,6 +2,7 @@
 import { type ComponentChildren, Fragment } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
+import { LineIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { GuideinfoController, Strip } from './guideinfo.ts';
@@ -135,50 +136,33 @@ function Panel({ panel, hidden, id, tab }: { panel: GuidePanel; hidden: boolean;
 
 function UsageGlyph() {
   return (
-    <svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true">
-      <rect
-        x="3.5"
-        y="2.5"
-        width="13"
-        height="15"
-        rx="2.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.6"
-      />
-      <path d="M7 7h6M7 10.5h6M7 14h3.5" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
+    <LineIcon view={20} size={18} weight={1.6} round={false}>
+      <rect x="3.5" y="2.5" width="13" height="15" rx="2.5" />
+      <path d="M7 7h6M7 10.5h6M7 14h3.5" />
+    </LineIcon>
   );
 }
 
 function NoteGlyph() {
   return (
-    <svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true">
-      <path
-        d="M10 2.8 18 16.5H2z"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.6"
-        stroke-linejoin="round"
-      />
-      <path d="M10 8v4" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
-      <circle cx="10" cy="14.3" r="1" fill="currentColor" />
-    </svg>
+    <LineIcon d="M10 2.8 18 16.5H2z" view={20} size={18} weight={1.6}>
+      <path d="M10 8v4" stroke-width="1.8" />
+      <circle cx="10" cy="14.3" r="1" fill="currentColor" stroke="none" />
+    </LineIcon>
   );
 }
 
 function TipGlyph() {
   return (
-    <svg viewBox="0 0 20 20" width="18" height="18" aria-hidden="true">
-      <path
-        d="M10 2.5a5.5 5.5 0 0 0-3.2 10c.5.4.7.9.7 1.5v.5h5v-.5c0-.6.2-1.1.7-1.5A5.5 5.5 0 0 0 10 2.5z"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.6"
-        stroke-linejoin="round"
-      />
-      <path d="M8 17.5h4" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
+    <LineIcon
+      d={[
+        'M10 2.5a5.5 5.5 0 0 0-3.2 10c.5.4.7.9.7 1.5v.5h5v-.5c0-.6.2-1.1.7-1.5A5.5 5.5 0 0 0 10 2.5z',
+        'M8 17.5h4',
+      ]}
+      view={20}
+      size={18}
+      weight={1.6}
+    />
   );
 }
 

@@ -1,22 +1,10 @@
 /** The wizard's step bar: three steps; those before `reached` are done, `reached` is the current one. */
+import { LineIcon } from '../services/icons/line.tsx';
 import './stepbar.css';
 
 const STEPS = ['添加药品', '生成用药提醒', '完成添加'] as const;
 
-function Tick() {
-  return (
-    <svg class="stepbar__tick" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
-      <path
-        d="M3.5 8.5l3 3 6-7"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
+const Tick = () => <LineIcon class="stepbar__tick" d="M3.5 8.5l3 3 6-7" view={16} weight={2.2} />;
 
 export function StepBar({ reached }: { reached: 1 | 2 | 3 }) {
   return (

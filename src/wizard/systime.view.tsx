@@ -4,6 +4,7 @@ import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { timeWheels } from '../controls/wheels.ts';
+import { LineIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { MemberTitle } from './membertitle.tsx';
@@ -28,24 +29,10 @@ function Period({ begin, end }: { begin: string; end: string }) {
 
 function CalendarGlyph() {
   return (
-    <svg viewBox="0 0 16 16" width="13" height="13" aria-hidden="true">
-      <rect
-        x="1.5"
-        y="3"
-        width="13"
-        height="11.5"
-        rx="2"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.4"
-      />
-      <path
-        d="M1.5 6.5h13M5 1.5v3M11 1.5v3"
-        stroke="currentColor"
-        stroke-width="1.4"
-        stroke-linecap="round"
-      />
-    </svg>
+    <LineIcon view={16} size={13} weight={1.4} round={false}>
+      <rect x="1.5" y="3" width="13" height="11.5" rx="2" />
+      <path d="M1.5 6.5h13M5 1.5v3M11 1.5v3" />
+    </LineIcon>
   );
 }
 
@@ -163,10 +150,10 @@ function EditBox({
 
 function ClockGlyph() {
   return (
-    <svg class="edit-box__clock" viewBox="0 0 20 20" width="18" height="18" aria-hidden="true">
-      <circle cx="10" cy="10" r="8" fill="none" stroke="currentColor" stroke-width="1.6" />
-      <path d="M10 5.5V10l3 2" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
+    <LineIcon class="edit-box__clock" view={20} size={18} weight={1.6} round={false}>
+      <circle cx="10" cy="10" r="8" />
+      <path d="M10 5.5V10l3 2" />
+    </LineIcon>
   );
 }
 
