@@ -102,4 +102,12 @@ export const HOST_PATHS = {
   drugByCode: '/host-api/drugs/code/',
   /** Followed by the product's identifier. */
   drug: '/host-api/drugs/',
+  /** The account's whole family state and its cursor. */
+  family: '/host-api/family',
+  /** `?since=` a cursor: what changed after it. */
+  familyChanges: '/host-api/family/changes',
+  /** The change feed (Server-Sent Events). */
+  familyEvents: '/host-api/family/events',
+  /** Followed by a member's identifier: PATCH changes the member, DELETE removes it. */
+  member: '/host-api/members/',
 } as const;

@@ -19,3 +19,6 @@ export function nickProblem(nick: string): string | null {
   if (getByteLen(nick) > NICK_MAX_BYTES) return '名字太长了';
   return null;
 }
+
+/** The member photos every side knows: remind_user1 … remind_user8. */
+export const MEMBER_PHOTO = /^remind_user[1-8]$/;

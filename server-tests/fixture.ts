@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../server/app.ts';
+import type { Catalogue } from '../server/drugs/catalogue.ts';
 import type { Database } from '../server/storage/database.ts';
 import type { Engine } from './engines.ts';
 
@@ -97,4 +98,57 @@ export async function setRoutine(app: FastifyInstance, client: Client, routine =
   );
   if (answer.data?.stateCode !== '100')
     throw new Error(`modifyMember failed: ${JSON.stringify(answer.body)}`);
+}
+
+/** A drug item as the wizard sends it, for a product of `catalogue` by name. */
+export function drugItem(
+  catalogue: Catalogue,
+  name: string,
+  begin: string,
+  end: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const p = catalogue.products.find((x) => x.drugName === name);
+  if (!p) throw new Error(`no product ${name}`);
+  return {
+    basicDrugID: p.basicDrugID,
+    productDrugID: p.productDrugID,
+    drugName: p.drugName,
+    takeMethod: '',
+    takeFreqDays: '1',
+    takeFreqCount: String(p.freq || 1),
+    takeCycle: 0,
+    takeCycleUnit: '',
+    beginDate: begin,
+    endDate: end,
+    takeDose: '1',
+    takeDoseUnit: catalogue.units[0]!.doseUnitID,
+    takeNote: '',
+    ...extra,
+  };
+}
+
+/** Suggests times for the items and saves them as suggested; answers the saved records. */
+export async function savePlans(
+  app: FastifyInstance,
+  client: Client,
+  items: readonly Record<string, unknown>[],
+  memberID = client.memberID,
+): Promise<Record<string, unknown>[]> {
+  const suggested = await remote(
+    app,
+    '/tisaro/api/drug/systemGuideTime',
+    { drugList: items, memberID, userID: client.userID, diningTime: '30' },
+    client,
+  );
+  const drugList = suggested.data?.drugList as Record<string, unknown>[] | undefined;
+  if (!drugList) throw new Error(`systemGuideTime failed: ${JSON.stringify(suggested.body)}`);
+  const saved = await remote(
+    app,
+    '/tisaro/api/drug/saveGuide',
+    { drugList, memberID, userID: client.userID },
+    client,
+  );
+  if (saved.data?.stateCode !== '100') throw new Error(`saveGuide failed: ${JSON.stringify(saved.body)}`);
+  return drugList;
 }

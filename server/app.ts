@@ -14,8 +14,11 @@ import Fastify, {
 import { answerFormOf, SCREEN_PREFIX, STATE } from '../contract/endpoints.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
+import { familyFeed } from './family/feed.ts';
 import { accountRoutes } from './host-api/accounts.ts';
 import { drugRoutes } from './host-api/drugs.ts';
+import { familyRoutes } from './host-api/family.ts';
+import { memberRoutes } from './host-api/members.ts';
 import { loadGuideKey } from './plans/guides.ts';
 import { SCREEN_API_BODY_LIMIT, type ScreenApiDeps } from './screen-api/endpoint.ts';
 import { Refusal, refused } from './screen-api/envelope.ts';
@@ -159,6 +162,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   instructionsRoute(app, { db, catalogue: getCatalogue, frameAncestors: extra });
   accountRoutes(app, { db, now });
   drugRoutes(app, { catalogue: getCatalogue });
+  const feed = familyFeed(db);
+  app.addHook('onClose', async () => feed.close());
+  familyRoutes(app, { db, feed });
+  memberRoutes(app, { db, now });
   await pageRoutes(app, options.pages ?? { dist: `${repoRoot}dist`, distHost: `${repoRoot}dist-host` });
   return app;
 }

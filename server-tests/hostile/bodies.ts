@@ -1200,6 +1200,149 @@ const hostReads: Family = (w, r) => {
   };
 };
 
+const CURSORS = [
+  'since=0',
+  'since=',
+  'since=-1',
+  'since=1.5',
+  'since=1e3',
+  'since=99999999999',
+  'since=%00',
+  'since=abc',
+  'since[]=1',
+  'since=1&since=2',
+  `since=${encodeURIComponent("' OR 1=1 --")}`,
+  'since=%FF',
+  `since=${'9'.repeat(400)}`,
+  '',
+];
+
+/** Sessions that are not signed in: the change feed answers them at once (a real one would stream). */
+function notSignedIn(w: World, r: Rng): { headers: Record<string, string>; label: string } {
+  const off = `${w.alice.cookie.slice(0, -1)}${w.alice.cookie.endsWith('A') ? 'B' : 'A'}`;
+  const [label, headers] = r.pick<[string, Record<string, string>]>([
+    ['no session', {}],
+    ['a forged session', { cookie: 'sid=forged' }],
+    ['an empty session', { cookie: 'sid=' }],
+    ['an undecodable session', { cookie: 'sid=%FF%FE' }],
+    ['a huge session', { cookie: `sid=${'a'.repeat(8000)}` }],
+    ['a session one character off', { cookie: off }],
+  ]);
+  return { label, headers };
+}
+
+/** The family reads: the whole state, the changes since a cursor, the change feed. */
+const hostFamily: Family = (w, r) => {
+  const which = r.next();
+  let url: string;
+  let f: { headers: Record<string, string>; label: string };
+  if (which < 0.3) {
+    url = `/host-api/family/events?${r.pick(CURSORS)}`;
+    f = notSignedIn(w, r);
+  } else {
+    url = which < 0.6 ? `/host-api/family?${r.pick(QUERIES)}` : `/host-api/family/changes?${r.pick(CURSORS)}`;
+    f = r.chance(0.5) ? foreign(w, r) : { headers: { cookie: w.alice.cookie }, label: 'alice' };
+  }
+  return {
+    label: `GET ${url.slice(0, 80)} (${f.label})`,
+    method: 'GET',
+    url,
+    headers: f.headers,
+    mustRefuse: false,
+  };
+};
+
+/** Nicknames the member rules refuse, or that another of Alice's members has. */
+const BAD_NICKS: readonly unknown[] = [
+  ...SQL,
+  ...MARKUP,
+  ...UNFIT,
+  '',
+  'a b',
+  '很长很长很长很长的名字',
+  '早起',
+  ...WRONG_TYPES,
+];
+const BAD_PHOTOS: readonly unknown[] = [
+  'remind_user0',
+  'remind_user9',
+  '../remind_user1',
+  'remind_user1.png',
+  ...HOSTILE,
+  ...WRONG_TYPES,
+];
+const BAD_ROUTINES: readonly unknown[] = [
+  { getup: '07:00' },
+  {
+    ...Object.fromEntries(['getup', 'breakfast', 'lunch', 'dinner', 'sleep'].map((k) => [k, '07:00'])),
+    sleep: '24:00',
+  },
+  { getup: '7:00', breakfast: '08:00', lunch: '12:00', dinner: '18:00', sleep: '22:00' },
+  { ...ROUTINE },
+  ...WRONG_TYPES,
+  ...UNFIT,
+];
+
+/** Member changes and removals: each broken in a way the service refuses. */
+const hostMembers: Family = (w, r) => {
+  const remove = r.chance(0.4);
+  const method = remove ? 'DELETE' : 'PATCH';
+  const own = r.pick(w.alice.memberIDs.slice(1));
+  const valid = r.pick<Rec>([
+    { nick: '新名字' },
+    { photo: 'remind_user4' },
+    { routine: { getup: '06:00', breakfast: '06:30', lunch: '11:30', dinner: '17:30', sleep: '21:00' } },
+  ]);
+  const json = { 'content-type': 'application/json' };
+  const ids = ["' OR 1=1 --", '%00', 'x'.repeat(200), '..%2F..%2Fpackage.json', '%FF', 'no-such-member'];
+  const cases: Array<() => [string, string, Record<string, string>, string | undefined]> = [
+    () => {
+      const f = foreign(w, r);
+      return [f.label, own, f.headers, JSON.stringify(valid)];
+    },
+    () => ["bob's member", w.bob.memberID, { cookie: w.alice.cookie }, JSON.stringify(valid)],
+    () => {
+      const id = r.pick(ids);
+      return [`member ${id.slice(0, 20)}`, encode(id), { cookie: w.alice.cookie }, JSON.stringify(valid)];
+    },
+  ];
+  if (!remove) {
+    cases.push(
+      () => {
+        const [name, values] = r.pick<[string, readonly unknown[]]>([
+          ['nick', BAD_NICKS],
+          ['photo', BAD_PHOTOS],
+          ['routine', BAD_ROUTINES],
+        ]);
+        const body: Rec = { ...valid, [name]: r.pick(values) };
+        const extra = r.chance(0.2) ? `, ${addExtras(body, r)}` : '';
+        return [`a bad ${name}${extra}`, own, { cookie: w.alice.cookie }, JSON.stringify(body)];
+      },
+      () => {
+        const [label, payload] = r.pick<[string, string]>([
+          ['nothing to change', '{}'],
+          ['an array', JSON.stringify([valid])],
+          ['a string', '"x"'],
+          ['null', 'null'],
+          ['broken JSON', JSON.stringify(valid).slice(0, -1)],
+          ['nested deep', deepText(r, r.int(100, 5000))],
+          ['over the limit', JSON.stringify({ ...valid, pad: 'x'.repeat(17_000) })],
+        ]);
+        return [label, own, { cookie: w.alice.cookie }, payload];
+      },
+    );
+  }
+  const [label, id, headers, payload] = r.pick(cases)();
+  return {
+    label: `${method} member: ${label}`,
+    method,
+    url: `/host-api/members/${id}`,
+    headers: remove ? headers : { ...json, ...headers },
+    payload: remove ? undefined : payload,
+    mustRefuse: true,
+  };
+};
+
 const instructions: Family = (w, r) => {
   const f = r.chance(0.3) ? foreign(w, r) : { headers: { cookie: w.alice.cookie }, label: 'alice' };
   const id = r.pick<unknown>([r.pick(w.drugs).productDrugID, ...HOSTILE, 'x'.repeat(500), ...WRONG_TYPES]);
@@ -1273,6 +1416,8 @@ const FAMILIES: ReadonlyArray<[number, Family]> = [
   [7, atLimits],
   [9, hostAccounts],
   [4, hostReads],
+  [4, hostFamily],
+  [5, hostMembers],
   [3, instructions],
   [1, elsewhere],
 ];

@@ -23,6 +23,7 @@ import {
   verifyPassword,
 } from '../accounts/passwords.ts';
 import { admit, succeeded } from '../accounts/throttle.ts';
+import { announceSessionsEnded } from '../family/changes.ts';
 import { insertMember, listMembers, type Member } from '../members/members.ts';
 import type { Database } from '../storage/database.ts';
 import { isUniqueViolation } from '../storage/database.ts';
@@ -147,7 +148,10 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
 
   app.post(HOST_PATHS.signoutAll, limit, async (request, reply) => {
     const token = request.cookies.sid;
+    const user = token ? await sessionUser(db, token) : undefined;
     const ended = token ? await deleteAllSessions(db, token) : 0;
+    // Every open change feed of the account ends.
+    if (user && ended > 0) await announceSessionsEnded(db, user.userID);
     reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
     if (ended === 0) return reply.code(401).send({ error: '未登录' });
     return reply.send({ ended });
@@ -155,7 +159,12 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
 
   app.post(HOST_PATHS.signout, limit, async (request, reply) => {
     const token = request.cookies.sid;
-    if (token) await deleteSession(db, token);
+    if (token) {
+      const user = await sessionUser(db, token);
+      await deleteSession(db, token);
+      // This session's open change feeds end.
+      if (user) await announceSessionsEnded(db, user.userID);
+    }
     reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
     return reply.send({});
   });

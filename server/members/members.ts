@@ -1,6 +1,7 @@
 /** Family members of a user, with their daily routine. */
 import { randomUUID } from 'node:crypto';
 import type { Routine } from '../../contract/routine.ts';
+import { recordChange } from '../family/changes.ts';
 import type { Queryable } from '../storage/database.ts';
 
 export interface MemberFields {
@@ -114,23 +115,28 @@ export async function insertMember(
       updateTime,
     ],
   );
+  await recordChange(tx, { kind: 'member', memberID });
   return { memberID, ...fields, routine, updateTime };
 }
 
-/** Sets the routine and those descriptive fields that are given; false when the member is not the user's. */
+/**
+ * Sets those descriptive fields and the routine that are given (the routine as a whole); false
+ * when the member is not the user's.
+ */
 export async function updateMember(
   tx: Queryable,
   userID: string,
   memberID: string,
   fields: Partial<MemberFields>,
-  routine: Routine,
+  routine: Routine | undefined,
   updateTime: string,
 ): Promise<boolean> {
   const rows = await tx.query(
     `UPDATE members SET
        nick = coalesce($3, nick), sex = coalesce($4, sex), photo = coalesce($5, photo),
        birth_day = coalesce($6, birth_day), mobile_number = coalesce($7, mobile_number),
-       getup = $8, breakfast = $9, lunch = $10, dinner = $11, sleep = $12, update_time = $13
+       getup = coalesce($8, getup), breakfast = coalesce($9, breakfast), lunch = coalesce($10, lunch),
+       dinner = coalesce($11, dinner), sleep = coalesce($12, sleep), update_time = $13
      WHERE user_id = $1 AND member_id = $2
      RETURNING member_id`,
     [
@@ -141,13 +147,57 @@ export async function updateMember(
       fields.photo ?? null,
       fields.birthDay ?? null,
       fields.mobileNumber ?? null,
-      routine.getup,
-      routine.breakfast,
-      routine.lunch,
-      routine.dinner,
-      routine.sleep,
+      routine?.getup ?? null,
+      routine?.breakfast ?? null,
+      routine?.lunch ?? null,
+      routine?.dinner ?? null,
+      routine?.sleep ?? null,
       updateTime,
     ],
   );
-  return rows.length === 1;
+  if (rows.length !== 1) return false;
+  await recordChange(tx, { kind: 'member', memberID });
+  return true;
+}
+
+export async function findMember(
+  tx: Queryable,
+  userID: string,
+  memberID: string,
+): Promise<Member | undefined> {
+  const rows = await tx.query<MemberRow>(
+    `SELECT ${COLUMNS} FROM members WHERE user_id = $1 AND member_id = $2`,
+    [userID, memberID],
+  );
+  return rows[0] && fromRow(rows[0]);
+}
+
+/** What removing a member takes with it. */
+export interface Removed {
+  plans: number;
+  takeStates: number;
+}
+
+/**
+ * Removes a member of the user with all their plans, versions and taking states; undefined when
+ * the member is not the user's. The member's row is locked first, so a plan being saved for them
+ * is either done before (and removed too) or refused after.
+ */
+export async function deleteMember(
+  tx: Queryable,
+  userID: string,
+  memberID: string,
+): Promise<Removed | undefined> {
+  const rows = await tx.query<{ plans: number; take_states: number }>(
+    `SELECT (SELECT count(*)::int FROM plans p WHERE p.member_id = m.member_id) AS plans,
+       (SELECT count(*)::int FROM take_states t JOIN plans p USING (guide_drug_id)
+        WHERE p.member_id = m.member_id AND t.state = '1') AS take_states
+     FROM members m WHERE m.user_id = $1 AND m.member_id = $2 FOR UPDATE`,
+    [userID, memberID],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  await recordChange(tx, { kind: 'member', memberID });
+  await tx.query('DELETE FROM members WHERE user_id = $1 AND member_id = $2', [userID, memberID]);
+  return { plans: row.plans, takeStates: row.take_states };
 }

@@ -4,6 +4,7 @@
  * state of each dose. Every read goes through a plan's spans by index, so what a request costs
  * does not grow with the plan's history.
  */
+import { recordChange } from '../family/changes.ts';
 import type { Queryable } from '../storage/database.ts';
 import { type PlanBody, type PlanDay, piecesFor, type Scope, type Span, type Version } from './versions.ts';
 
@@ -94,6 +95,8 @@ export async function savePlan(
   updateTime: string,
 ): Promise<void> {
   const version: Version = { seq: 1, scope: 'from', changeDate: body.beginDate, body };
+  // First: the account's lock comes before any plan's (see lockPlan).
+  await recordChange(tx, { kind: 'plan', guideDrugID: head.guideDrugID, memberID });
   const rows = await tx.query(
     `INSERT INTO plans (guide_drug_id, member_id, product_drug_id, basic_drug_id, drug_name, last_date, update_time)
      VALUES ($1, $2, $3, $4, $5, $6, $7)
@@ -118,12 +121,20 @@ export async function savePlan(
   await insertSpans(tx, head.guideDrugID, piecesFor(undefined, version));
 }
 
-/** The member's plan, locked against concurrent changes when inside a transaction. */
+/**
+ * The member's plan, locked against concurrent changes when inside a transaction. The account's
+ * row is locked first, as every change of an account takes it (for its change number) and in
+ * this order, so two changes never wait for each other's locks.
+ */
 export async function lockPlan(
   tx: Queryable,
   memberID: string,
   guideDrugID: string,
 ): Promise<StoredPlan | undefined> {
+  await tx.query(
+    'SELECT 1 FROM users WHERE user_id = (SELECT user_id FROM members WHERE member_id = $1) FOR UPDATE',
+    [memberID],
+  );
   const rows = await tx.query<{
     product_drug_id: string;
     basic_drug_id: string;
@@ -168,6 +179,7 @@ export async function addVersion(
   );
   await insertSpans(tx, plan.guideDrugID, piecesFor(around, version));
   await touch(tx, plan.guideDrugID, updateTime);
+  await recordChange(tx, { kind: 'plan', guideDrugID: plan.guideDrugID });
   plan.lastSeq = version.seq;
   return version;
 }
@@ -336,4 +348,5 @@ export async function setTakeState(
      ON CONFLICT (guide_drug_id, take_date, take_time) DO UPDATE SET state = $4, update_time = $5`,
     [guideDrugID, date, time, state, updateTime],
   );
+  await recordChange(tx, { kind: 'take', guideDrugID, date, time });
 }

@@ -3,7 +3,7 @@ import { daysBetween, splitTimes } from '../../contract/dates.ts';
 import { STATE } from '../../contract/endpoints.ts';
 import type { RequestDrugItem } from '../../contract/guides.ts';
 import { MAX_PERIOD_DAYS, MAX_TIMES_A_DAY } from '../../contract/limits.ts';
-import { nickProblem } from '../../contract/members.ts';
+import { MEMBER_PHOTO, nickProblem } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
 import type { MemberFields } from '../members/members.ts';
 import type { PlanBody } from '../plans/versions.ts';
@@ -60,7 +60,6 @@ export function checkNick(nick: string): void {
 }
 
 const SEX = /^[01]$/;
-const PHOTO = /^remind_user[1-8]$/;
 const MOBILE = /^\+?[0-9 -]{3,20}$/;
 
 function routine(r: Rec): Routine {
@@ -90,7 +89,7 @@ export function readAddMember(r: Rec): AddMemberRequest {
     fields: {
       nick,
       sex: text(r, 'sex', { max: 1, required: true, pattern: SEX }),
-      photo: text(r, 'photo', { max: 16, required: true, pattern: PHOTO }),
+      photo: text(r, 'photo', { max: 16, required: true, pattern: MEMBER_PHOTO }),
       birthDay: birthDay(r),
       mobileNumber: text(r, 'mobileNumber', { max: 20, pattern: MOBILE }),
     },
@@ -112,7 +111,7 @@ export function readModifyMember(r: Rec): ModifyMemberRequest {
   const fields: Partial<MemberFields> = {};
   const nick = text(r, 'nickName', { max: 64 });
   const sex = text(r, 'sex', { max: 1, pattern: SEX });
-  const photo = text(r, 'photo', { max: 16, pattern: PHOTO });
+  const photo = text(r, 'photo', { max: 16, pattern: MEMBER_PHOTO });
   const birth = birthDay(r);
   const mobile = text(r, 'mobileNumber', { max: 20, pattern: MOBILE });
   if (sex !== '') fields.sex = sex;

@@ -411,6 +411,8 @@ for (const engine of testEngines()) {
             },
             client,
           );
+          const changes = () => db.query('SELECT change_seq FROM users WHERE user_id = $1', [client.userID]);
+          const before = await changes();
           armed = true;
           const answer = await remote(
             failingApp,
@@ -427,6 +429,8 @@ for (const engine of testEngines()) {
             [client.memberID],
           );
           expect(versions).toHaveLength(0);
+          // Nor is the save's change numbered: the log rolls back with it.
+          expect(await changes()).toEqual(before);
         } finally {
           await failingApp.close();
         }

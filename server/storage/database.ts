@@ -24,8 +24,17 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'pg';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears the notifications of `channel` (`pg_notify`, delivered once the sending transaction
+   * commits), from every process on the database. `onPayload(null)` says some may have been
+   * missed (the connection was lost and is back). Answers the unsubscribe.
+   */
+  listen(channel: string, onPayload: (payload: string | null) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+/** A channel name as LISTEN takes it unquoted. */
+export const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** PostgreSQL error codes the repositories react to. */
 export const UNIQUE_VIOLATION = '23505';

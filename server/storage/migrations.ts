@@ -166,6 +166,23 @@ const steps: readonly Step[] = [
     ],
     rows: keysOfStoredNames,
   },
+  {
+    // Every change of an account's members, plans and taking states, numbered per account in the
+    // transaction that makes it: a reader that was away asks for what came after its number.
+    statements: [
+      'ALTER TABLE users ADD COLUMN change_seq int NOT NULL DEFAULT 0',
+      `CREATE TABLE family_changes (
+        user_id text NOT NULL REFERENCES users ON DELETE CASCADE,
+        seq int NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('member', 'plan', 'take')),
+        member_id text NOT NULL,
+        guide_drug_id text,
+        take_date text,
+        take_time text,
+        PRIMARY KEY (user_id, seq)
+      )`,
+    ],
+  },
 ];
 
 /** Key of the lock that keeps two processes from migrating one server at the same time. */

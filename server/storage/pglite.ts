@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite, type PGliteInterface, protocol, types } from '@electric-sql/pglite';
-import { type Database, engineCall, type Queryable, type QueryOptions } from './database.ts';
+import { CHANNEL, type Database, engineCall, type Queryable, type QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
 
 type Field = { name: string; dataTypeID: number };
@@ -107,6 +107,10 @@ function wrap(pg: PGliteInterface): Database {
           }),
         ),
       );
+    },
+    async listen(channel, onPayload) {
+      if (!CHANNEL.test(channel)) throw new Error('invalid channel name');
+      return pg.listen(channel, onPayload);
     },
     close: () => pg.close(),
   };
