@@ -438,7 +438,7 @@ for (const engine of testEngines()) {
           url: '/host-api/signin',
           payload: {
             userName: (await get(alice, '/host-api/session')).body.userName as string,
-            password: 'secret12',
+            password: 'owl-secret-12',
           },
         });
         const laptop = { ...alice, cookie: `sid=${signIn.cookies.find((c) => c.name === 'sid')!.value}` };
@@ -490,7 +490,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)(
       const res = await fetch(`${one}/host-api/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: `two${Date.now().toString(36)}`, password: 'secret12' }),
+        body: JSON.stringify({ userName: `two${Date.now().toString(36)}`, password: 'owl-secret-12' }),
       });
       const cookie = `sid=${/sid=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')![1]}`;
       const account = (await res.json()) as { userID: string; members: Array<{ memberID: string }> };
