@@ -495,11 +495,13 @@ const STATES: State[] = [
       cut: [/cut by li .*\(sideways\)$/, /spills out of button "查看\d\d:\d\d服药指导/],
     },
     carriers: async ({ s, page }) => {
-      // The ring marks passed labels with a tick; the legend under it shows the tick for "已过".
+      // The ring marks passed labels with a small clock (a tick would read as "taken"); the legend
+      // under it shows the same clock for "已过".
       await withMarks(page);
       const legend = s.getByText(/^待服用\s*已过$/);
-      const ticks = await legend.evaluate((p) => (window as unknown as Marks).paintedMarks(p, 'svg'));
-      expect(ticks, 'the legend shows the tick of passed labels').toBe(1);
+      const marks = await legend.evaluate((p) => (window as unknown as Marks).paintedMarks(p, 'svg'));
+      expect(marks, 'the legend shows the mark of passed labels').toBe(1);
+      await expect(legend.locator('svg circle'), 'the mark is a clock face').toHaveCount(1);
       // Passed and upcoming time points are told in words, on the ring and under it.
       const ring = s.getByRole('slider', { name: '服药时间点' });
       await expect(ring).toHaveAttribute('aria-valuetext', '18:00，待服用，1种药');

@@ -200,12 +200,13 @@ export function Dial({ alarm, sizes }: DialProps) {
               <span class="dial__swatch" aria-hidden="true" />
               待服用
               <span class="dial__swatch dial__swatch--passed" aria-hidden="true">
-                <svg viewBox="0 0 12 12" width="10" height="10" focusable="false">
+                <svg viewBox="0 0 14 14" width="14" height="14" focusable="false">
+                  <circle cx="7" cy="7" r="5.6" fill="none" stroke="currentColor" stroke-width="1.5" />
                   <path
-                    d="M2.5 6.2l2.3 2.3 4.7-5"
+                    d="M7 3.9V7l2.4 1.3"
                     fill="none"
                     stroke="currentColor"
-                    stroke-width="1.8"
+                    stroke-width="1.4"
                     stroke-linecap="round"
                     stroke-linejoin="round"
                   />

@@ -66,23 +66,30 @@ function writeLabel(pen: Pen, s: DialSizes, scale: number, label: RingLabel): vo
   pen.fillText(label.text, -50, s.tradius + 40);
   pen.shadowColor = 'transparent';
   pen.shadowBlur = 0;
-  if (label.colour === PASSED) passedTick(pen, s, label.text);
+  if (label.colour === PASSED) passedClock(pen, s, label.text);
 }
 
 /**
- * A passed label also carries a tick after its time, inside the label box, so that passed and
- * upcoming differ by more than colour.
+ * A passed label also carries a small clock after its time, inside the label box, so that passed
+ * and upcoming differ by more than colour. A clock says "its time is over", where a tick would read
+ * as "taken".
  */
-function passedTick(pen: Pen, s: DialSizes, text: string): void {
+function passedClock(pen: Pen, s: DialSizes, text: string): void {
+  const box = labelBox(s);
+  const r = 10;
   const width = pen.measureText?.(text).width ?? 86;
-  const x = Math.min(-50 + width + 6, 40);
-  const y = s.tradius + 31;
+  const x = Math.min(box.x + width + 4 + r, box.x + box.w - r - 1);
+  const y = s.tradius + 28;
   pen.strokeStyle = PASSED;
-  pen.lineWidth = 5;
+  pen.lineWidth = 2.6;
   pen.beginPath();
-  pen.moveTo(x, y);
-  pen.lineTo(x + 6, y + 6);
-  pen.lineTo(x + 19, y - 10);
+  pen.arc(x, y, r, 0, 2 * Math.PI);
+  pen.stroke();
+  // Hands at ten past: one up, one to the right.
+  pen.beginPath();
+  pen.moveTo(x, y - 6.5);
+  pen.lineTo(x, y);
+  pen.lineTo(x + 5, y + 2.5);
   pen.stroke();
 }
 
