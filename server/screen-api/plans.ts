@@ -38,45 +38,50 @@ async function change(
   }
 }
 
+interface PlanRequest {
+  userID: string;
+  memberID: string;
+  guideDrugID: string;
+}
+
+type PlanWork = (tx: Queryable, plan: StoredPlan, updateTime: string) => Promise<void>;
+
 export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   const { db } = deps;
 
-  endpoint(app, 'updatedrugStatusUrl', async (record, token) => {
-    const req = readTakeStatus(record);
+  /** Once the member is the session's, runs `work` on the request's plan, locked, in one transaction. */
+  const onPlan = async (token: string | undefined, req: PlanRequest, work: PlanWork): Promise<undefined> => {
     await authorizeMember(db, token, req.userID, req.memberID);
     const updateTime = deps.now().toISOString();
     await db.transaction(async (tx) => {
       const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
       if (!plan) throw noPlan();
+      await work(tx, plan, updateTime);
+    });
+    return undefined;
+  };
+
+  endpoint(app, 'updatedrugStatusUrl', (record, token) => {
+    const req = readTakeStatus(record);
+    return onPlan(token, req, async (tx, _plan, updateTime) => {
       if (!(await planOnDate(tx, req.guideDrugID, req.date))?.times.includes(req.time)) throw noDose();
       await setTakeState(tx, req.guideDrugID, req.date, req.time, req.state, updateTime);
     });
-    return undefined;
   });
 
-  endpoint(app, 'updateDrugUrl', async (record, token) => {
+  endpoint(app, 'updateDrugUrl', (record, token) => {
     const req = readUpdate(record);
-    await authorizeMember(db, token, req.userID, req.memberID);
-    const updateTime = deps.now().toISOString();
-    await db.transaction(async (tx) => {
-      const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
-      if (!plan) throw noPlan();
+    return onPlan(token, req, async (tx, plan, updateTime) => {
       if (!(await planOnDate(tx, req.guideDrugID, req.changeDate))) throw noPlan();
       const body = planBody(req, { times: req.times });
       await change(tx, plan, req.type, req.changeDate, body, updateTime);
     });
-    return undefined;
   });
 
-  endpoint(app, 'deldrugUrl', async (record, token) => {
+  endpoint(app, 'deldrugUrl', (record, token) => {
     const req = readDelete(record);
-    await authorizeMember(db, token, req.userID, req.memberID);
-    const updateTime = deps.now().toISOString();
-    await db.transaction(async (tx) => {
-      const plan = await lockPlan(tx, req.memberID, req.guideDrugID);
-      if (!plan) throw noPlan();
-      await change(tx, plan, req.type, req.changeDate, null, updateTime);
-    });
-    return undefined;
+    return onPlan(token, req, (tx, plan, updateTime) =>
+      change(tx, plan, req.type, req.changeDate, null, updateTime),
+    );
   });
 }

@@ -285,10 +285,7 @@ export function readDelete(r: Rec): DeleteRequest {
 }
 
 /** What a request says of a plan, besides its time points; an absent dose is stored empty. */
-export type PlanTerms = Pick<
-  PlanBody,
-  'beginDate' | 'endDate' | 'takeMethod' | 'takeFreqDays' | 'takeFreqCount' | 'takeCycle' | 'takeNote'
-> &
+export type PlanTerms = Omit<PlanBody, 'days' | 'times' | 'takeDose' | 'takeDoseUnit'> &
   Partial<Pick<PlanBody, 'takeDose' | 'takeDoseUnit'>>;
 
 /** The stored body of a plan: the request's terms and its time points, per date or for every date. */
