@@ -63,6 +63,8 @@ export const STATE = {
   noRoutine: '410',
   /** The member's routine cannot place any time. */
   unfitRoutine: '411',
+  /** The account has spent its request budget; try again later. */
+  tooMany: '429',
 } as const;
 
 export interface InterpostEnvelope {
@@ -87,6 +89,9 @@ export interface ScreenAnswers {
   updateDrugUrl: undefined;
   deldrugUrl: undefined;
 }
+
+/** The prefix of every host endpoint. */
+export const HOST_PREFIX = '/host-api/';
 
 export const HOST_PATHS = {
   signup: '/host-api/signup',

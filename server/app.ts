@@ -11,7 +11,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { answerFormOf, SCREEN_PREFIX, STATE } from '../contract/endpoints.ts';
+import { answerFormOf, HOST_PREFIX, SCREEN_PATHS, SCREEN_PREFIX, STATE } from '../contract/endpoints.ts';
+import { accountBudget, type Budget, sessionUserID } from './accounts/budget.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
 import { familyFeed } from './family/feed.ts';
@@ -26,7 +27,9 @@ import { instructionsRoute } from './screen-api/instructions.ts';
 import { screenApiRoutes } from './screen-api/routes.ts';
 import type { Database } from './storage/database.ts';
 import { crossSiteRefused } from './web/crosssite.ts';
-import { formBodies } from './web/form.ts';
+import { bodyBytes, formBodies } from './web/form.ts';
+import { allowedHosts, hostName } from './web/hosts.ts';
+import { HTTP_LIMITS, type HttpLimits, serverOptions } from './web/limits.ts';
 import { type PageDirs, pageRoutes } from './web/pages.ts';
 
 export interface AppOptions {
@@ -39,6 +42,16 @@ export interface AppOptions {
   suggest?: ScreenApiDeps['suggest'];
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** The address the service listens on (HOST): its names are allowed as Host. */
+  listenHost?: string;
+  /** Further host names allowed as Host (ALLOWED_HOSTS). */
+  allowedHosts?: readonly string[];
+  /** Proxies whose forwarded protocol, host and client address are believed (TRUST_PROXY). */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Timeouts and limits of the HTTP layer. */
+  limits?: Partial<HttpLimits>;
+  /** Where the accounts' request budgets are kept: this process, or the database when several share it. */
+  budget?: 'memory' | 'database' | Budget;
 }
 
 const repoRoot = new URL('..', import.meta.url).pathname;
@@ -58,6 +71,11 @@ export const PAGE_POLICY = [
 ].join('; ');
 
 const isScreenApi = (url: string) => url.startsWith(SCREEN_PREFIX);
+
+/** The screens' endpoints charged to the account's budget: all but the instructions page. */
+const charged = new Set<string>(
+  Object.values(SCREEN_PATHS).filter((p) => p !== SCREEN_PATHS.configurlmanual),
+);
 
 /** Which answer form the caller of a screen endpoint reads. */
 const formOf = (url: string) => answerFormOf(url.split('?')[0] ?? '');
@@ -94,7 +112,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           `frame-src 'self' ${extra.join(' ')}`,
         );
 
+  const limits = { ...HTTP_LIMITS, ...options.limits };
+  const hosts = allowedHosts(options.listenHost ?? '127.0.0.1', options.allowedHosts);
+  const budget =
+    typeof options.budget === 'object'
+      ? options.budget
+      : accountBudget(options.budget === 'database' ? db : 'memory');
+
   const app = Fastify({
+    ...serverOptions(limits),
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger ?? false,
     bodyLimit: SCREEN_API_BODY_LIMIT,
     // An address that cannot be decoded, or a parameter over the router's limit, is answered
@@ -102,11 +129,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: answerError,
   });
 
+  app.server.maxConnections = limits.maxConnections;
   await app.register(fastifyCookie);
   formBodies(app, SCREEN_API_BODY_LIMIT);
 
-  // Both hooks run on every request: callback style, so no promise is made for either.
+  const refuse = (request: FastifyRequest, reply: FastifyReply, refusal: Refusal) => {
+    if (isScreenApi(request.url)) reply.code(refusal.status).send(refused(formOf(request.url), refusal));
+    else reply.code(refusal.status).send({ error: refusal.reason });
+  };
+
+  // These hooks run on every request: callback style, so no promise is made for them.
   app.addHook('onRequest', (request, reply, next) => {
+    // Before anything else: a name that is not this service's is not answered for.
+    if (!hosts.has(hostName(request.host))) {
+      return refuse(request, reply, new Refusal(421, STATE.forbidden, '不接受发往该主机名的请求'));
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -123,13 +160,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowed,
     );
     if (!refusedHere) return next();
-    const refusal = new Refusal(403, STATE.forbidden, '拒绝来自其他站点的请求');
-    if (isScreenApi(request.url)) reply.code(403).send(refused(formOf(request.url), refusal));
-    else reply.code(403).send({ error: refusal.reason });
+    refuse(request, reply, new Refusal(403, STATE.forbidden, '拒绝来自其他站点的请求'));
   });
 
-  app.addHook('onSend', (_request, reply, payload, next) => {
+  // A request of the screens is charged to its account once its body is in; an account over its
+  // budget is told when to try again, in the answer its screen reads.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || !charged.has(request.url)) return;
+    const token = request.cookies.sid;
+    const userID = token ? await sessionUserID(db, token) : undefined;
+    if (!userID) return;
+    const wait = await budget.spend(userID, bodyBytes(request));
+    if (wait === undefined) return;
+    reply.header('retry-after', String(wait));
+    return refuse(request, reply, new Refusal(200, STATE.tooMany, `操作过于频繁，请${wait}秒后再试`));
+  });
+
+  app.addHook('onSend', (request, reply, payload, next) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Account and family data is never kept by a cache.
+    if (
+      (isScreenApi(request.url) || request.url.startsWith(HOST_PREFIX)) &&
+      !reply.hasHeader('cache-control')
+    ) {
+      reply.header('cache-control', 'no-store');
+    }
     const type = reply.getHeader('content-type');
     if (
       typeof type === 'string' &&

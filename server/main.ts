@@ -28,7 +28,16 @@ if (shared && cluster.isPrimary) {
   const db: Database = settings.databaseUrl
     ? await openPg(settings.databaseUrl, { max: poolSize })
     : await openPglite(settings.dataDir);
-  const app = await buildApp({ db, allowedOrigins: settings.allowedOrigins, logger: { level: 'warn' } });
+  const app = await buildApp({
+    db,
+    allowedOrigins: settings.allowedOrigins,
+    listenHost: settings.host,
+    allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
+    // Several processes share one budget per account, kept in the database.
+    budget: shared ? 'database' : 'memory',
+    logger: { level: 'warn' },
+  });
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {

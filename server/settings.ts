@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { parseOrigins } from './web/crosssite.ts';
+import { parseHosts } from './web/hosts.ts';
 
 export interface Settings {
   port: number;
@@ -10,6 +11,10 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | undefined;
   allowedOrigins: string[];
+  /** Host names besides the listen address and localhost that requests may be sent to. */
+  allowedHosts: string[];
+  /** The proxies in front of the service whose forwarded headers are believed; false for none. */
+  trustProxy: false | string[];
   /** Service processes sharing the port (a PostgreSQL server only); 1 = this process alone. */
   workers: number;
 }
@@ -27,6 +32,24 @@ function readWorkers(text: string | undefined): number {
   return n;
 }
 
+/**
+ * TRUST_PROXY: empty for none, or comma-separated addresses, CIDR ranges and the names
+ * `loopback`, `linklocal`, `uniquelocal` of the proxies in front of the service.
+ */
+function readTrustProxy(text: string | undefined): Settings['trustProxy'] {
+  if (text === undefined || text.trim() === '') return false;
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of entries) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i.test(entry)) {
+      throw new Error(`TRUST_PROXY is not a proxy address, range or name: ${entry}`);
+    }
+  }
+  return entries;
+}
+
 const repoRoot = resolve(import.meta.dirname, '..');
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -40,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
     databaseUrl: env.DATABASE_URL || undefined,
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    allowedHosts: parseHosts(env.ALLOWED_HOSTS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     workers: readWorkers(env.WORKERS),
   };
 }

@@ -1404,6 +1404,34 @@ const elsewhere: Family = (w, r) => {
   return { ...request, method };
 };
 
+/**
+ * A valid request of alice's, sent to a name that is not the service's (as a page of another site
+ * whose name was made to resolve here would send it), or with forwarded headers no trusted proxy set.
+ */
+const foreignHost: Family = (w, r) => {
+  const e = r.pick(ENDPOINTS);
+  const hosts: Array<[string, Record<string, string>]> = [
+    ['another name', { host: 'evil.example' }],
+    ['another name with a port', { host: 'evil.example:8080', origin: 'http://evil.example:8080' }],
+    ['localhost inside another name', { host: 'localhost.evil.example' }],
+    ['a loopback-looking name', { host: '127.0.0.1.nip.example:8080' }],
+    ['another name, forwarded as localhost', { host: 'evil.example', 'x-forwarded-host': 'localhost' }],
+  ];
+  const [label, headers] = r.pick(hosts);
+  return post(
+    e.path,
+    `${e.name} to ${label}`,
+    formOf(JSON.stringify(e.valid(w, r))),
+    FORM,
+    session(w),
+    true,
+    {
+      'sec-fetch-site': 'same-origin',
+      ...headers,
+    },
+  );
+};
+
 const FAMILIES: ReadonlyArray<[number, Family]> = [
   [40, brokenField],
   [6, notARecord],
@@ -1420,6 +1448,7 @@ const FAMILIES: ReadonlyArray<[number, Family]> = [
   [5, hostMembers],
   [3, instructions],
   [1, elsewhere],
+  [2, foreignHost],
 ];
 
 /** `count` hostile requests drawn from `seed`; the same seed draws the same requests. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountBudget } from '../../server/accounts/budget.ts';
 import { loadCatalogue } from '../../server/drugs/catalogue.ts';
 import type { Database } from '../../server/storage/database.ts';
 import { testEngines } from '../engines.ts';
@@ -250,7 +251,8 @@ for (const engine of testEngines()) {
     let requests: HostileRequest[];
 
     beforeAll(async () => {
-      ({ app, db } = await startApp(engine));
+      // Every request reaches its handler: the budgets of the accounts are tested on their own.
+      ({ app, db } = await startApp(engine, { budget: accountBudget('memory', 1e9) }));
       world = await makeWorld(app);
       requests = hostileRequests(world, SEED, COUNT);
     }, 60_000);

@@ -3,7 +3,7 @@
  * Several times quicker than a general query-string parser on the long %-escaped JSON texts
  * the screens send: each part is decoded by the engine's own decodeURIComponent in one call.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export type FormFields = Record<string, string | string[]>;
 
@@ -40,10 +40,20 @@ export function parseForm(text: string): FormFields {
   return fields;
 }
 
+const sizes = new WeakMap<FastifyRequest, number>();
+
+/** The length of a request's body as it arrived (its Content-Length when no parser kept it). */
+export function bodyBytes(request: FastifyRequest): number {
+  return sizes.get(request) ?? (Number(request.headers['content-length']) || 0);
+}
+
 export function formBodies(app: FastifyInstance, bodyLimit: number): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },
-    (_request, body, done) => done(null, parseForm(body as string)),
+    (request, body, done) => {
+      sizes.set(request, (body as string).length);
+      done(null, parseForm(body as string));
+    },
   );
 }
