@@ -11,7 +11,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { answerFormOf, HOST_PREFIX, SCREEN_PATHS, SCREEN_PREFIX, STATE } from '../contract/endpoints.ts';
+import {
+  answerFormOf,
+  HOST_PATHS,
+  HOST_PREFIX,
+  SCREEN_PATHS,
+  SCREEN_PREFIX,
+  STATE,
+} from '../contract/endpoints.ts';
 import { accountBudget, type Budget, sessionUserID } from './accounts/budget.ts';
 import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
@@ -73,9 +80,14 @@ export const PAGE_POLICY = [
 const isScreenApi = (url: string) => url.startsWith(SCREEN_PREFIX);
 
 /** The screens' endpoints charged to the account's budget: all but the instructions page. */
-const charged = new Set<string>(
+const chargedScreenPaths = new Set<string>(
   Object.values(SCREEN_PATHS).filter((p) => p !== SCREEN_PATHS.configurlmanual),
 );
+
+/** Requests charged to the account's budget: the screens' endpoints and the host's member changes. */
+const charged = (method: string, url: string) =>
+  (method === 'POST' && chargedScreenPaths.has(url)) ||
+  ((method === 'PATCH' || method === 'DELETE') && url.startsWith(HOST_PATHS.member));
 
 /** Which answer form the caller of a screen endpoint reads. */
 const formOf = (url: string) => answerFormOf(url.split('?')[0] ?? '');
@@ -166,14 +178,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A request of the screens is charged to its account once its body is in; an account over its
   // budget is told when to try again, in the answer its screen reads.
   app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' || !charged.has(request.url)) return;
+    if (!charged(request.method, request.url)) return;
     const token = request.cookies.sid;
     const userID = token ? await sessionUserID(db, token) : undefined;
     if (!userID) return;
     const wait = await budget.spend(userID, bodyBytes(request));
     if (wait === undefined) return;
     reply.header('retry-after', String(wait));
-    return refuse(request, reply, new Refusal(200, STATE.tooMany, `操作过于频繁，请${wait}秒后再试`));
+    const reason = `操作过于频繁，请${wait}秒后再试`;
+    if (!isScreenApi(request.url)) return reply.code(429).send({ error: reason });
+    return refuse(request, reply, new Refusal(200, STATE.tooMany, reason));
   });
 
   app.addHook('onSend', (request, reply, payload, next) => {

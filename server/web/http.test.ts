@@ -301,6 +301,16 @@ for (const store of testEngines()) {
           stateCode: '429',
           errorReason: expect.stringMatching(/^操作过于频繁/),
         });
+        // The host's member changes draw on the same budget, and are told in its form.
+        const patch = await app.inject({
+          method: 'PATCH',
+          url: `${HOST_PATHS.member}${spender.memberID}`,
+          headers: { cookie: spender.cookie },
+          payload: { nick: '新名字' },
+        });
+        expect(patch.statusCode).toBe(429);
+        expect(Number(patch.headers['retry-after'])).toBeGreaterThan(0);
+        expect(patch.json().error).toMatch(/^操作过于频繁，请\d+秒后再试$/);
         expect((await take(app, other)).body.error).not.toMatch(/频繁/);
       } finally {
         await app.close();
