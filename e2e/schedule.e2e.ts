@@ -3,7 +3,7 @@
  * from the host's plans, picking days, the two views, taking states that survive a reload,
  * a failed taking-state request, the member chooser and a drug's instructions.
  */
-import { calendarDay, firstDrug, frameUrl, phoneToday, plusDays, shot } from './road.ts';
+import { calendarDay, firstDrug, frameUrl, phoneToday, plusDays, product, shot } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 /** A day of this month outside [begin, begin + 2]. */
@@ -177,6 +177,49 @@ test('instructions that cannot be had show a message with a retry, not a blank f
   await phone.page.unroute('**/tisaro/getDurgInstructions*');
   await s.getByRole('button', { name: '重试' }).click();
   await expect(s.frameLocator('iframe').getByRole('heading', { name: a.drugName })).toBeVisible();
+});
+
+test('the drug strip shows each name whole, on up to two lines, so related drugs differ', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const day = await phoneToday(page);
+  const names = ['盐酸二甲双胍片', '盐酸二甲双胍缓释片', '苯磺酸氨氯地平片', '复方盐酸伪麻黄碱缓释胶囊'];
+  for (const name of names) {
+    const drug = await product(page, name);
+    await phone.addPlan({
+      productDrugID: drug.productDrugID,
+      times: ['08:00'],
+      begin: day,
+      end: day,
+      dose: '1',
+      unit: '片',
+    });
+  }
+  await phone.openEntry('schedule');
+  const tabs = phone.screen.getByRole('tablist', { name: '药品' }).getByRole('tab');
+  await expect(tabs).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) {
+    const tab = tabs.nth(i);
+    await tab.scrollIntoViewIfNeeded();
+    const shown = await tab.evaluate((el) => {
+      const label = el.querySelector<HTMLElement>('.strip__name')!;
+      const lines = Math.round(
+        label.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(label).lineHeight),
+      );
+      return {
+        text: label.textContent,
+        cut: label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth + 1,
+        lines,
+        width: el.getBoundingClientRect().width,
+        height: el.getBoundingClientRect().height,
+      };
+    });
+    expect(shown, name).toMatchObject({ text: name, cut: false });
+    expect(shown.lines, name).toBeLessThanOrEqual(2);
+    expect(Math.min(shown.width, shown.height), `${name}: a touch size`).toBeGreaterThanOrEqual(44);
+  }
 });
 
 test('the calendar folds away by swipe and by scroll, and the drug strip follows the finger', async ({
