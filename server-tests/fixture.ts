@@ -19,6 +19,19 @@ export interface Answer {
   data: Record<string, unknown> | undefined;
 }
 
+/**
+ * A clock that runs on from `iso`: the service's `now` for tests whose plans lie on fixed dates.
+ * `at` moves it to another moment, from where it runs on.
+ */
+export function clockFrom(iso: string): { now: () => Date; at(iso: string): void } {
+  let offset = 0;
+  const at = (moment: string) => {
+    offset = Date.parse(moment) - Date.now();
+  };
+  at(iso);
+  return { now: () => new Date(Date.now() + offset), at };
+}
+
 export async function startApp(
   engine: Engine,
   options: Partial<AppOptions> = {},

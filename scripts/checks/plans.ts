@@ -8,10 +8,11 @@ import { PATHS } from './client.ts';
 
 export type Rec = Record<string, unknown>;
 
-export const BEGIN = '2027-03-01';
-export const END = '2027-03-14';
+// A month that has passed, so that every dose of it may be marked taken.
+export const BEGIN = '2026-03-01';
+export const END = '2026-03-14';
 /** The dates the changes pick from (plans may be extended to the end of the month). */
-export const DATES = Array.from({ length: 31 }, (_, k) => `2027-03-${String(k + 1).padStart(2, '0')}`);
+export const DATES = Array.from({ length: 31 }, (_, k) => `2026-03-${String(k + 1).padStart(2, '0')}`);
 
 export const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 export const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));

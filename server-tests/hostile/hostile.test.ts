@@ -4,7 +4,7 @@ import { accountBudget } from '../../server/accounts/budget.ts';
 import { loadCatalogue } from '../../server/drugs/catalogue.ts';
 import type { Database } from '../../server/storage/database.ts';
 import { testEngines } from '../engines.ts';
-import { ROUTINE, remote, setRoutine, signUp, startApp } from '../fixture.ts';
+import { clockFrom, ROUTINE, remote, setRoutine, signUp, startApp } from '../fixture.ts';
 import { ENDPOINTS, type HostileRequest, hostileRequests, type World } from './bodies.ts';
 import { type Dump, dumpTables } from './dump.ts';
 
@@ -252,7 +252,11 @@ for (const engine of testEngines()) {
 
     beforeAll(async () => {
       // Every request reaches its handler: the budgets of the accounts are tested on their own.
-      ({ app, db } = await startApp(engine, { budget: accountBudget('memory', 1e9) }));
+      // The world's plans lie in the first week of March 2027; the service's day is after it.
+      ({ app, db } = await startApp(engine, {
+        budget: accountBudget('memory', 1e9),
+        now: clockFrom('2027-03-08T12:00:00+08:00').now,
+      }));
       world = await makeWorld(app);
       requests = hostileRequests(world, SEED, COUNT);
     }, 60_000);

@@ -4,6 +4,7 @@ import { type PgServer, pgServer, type ServiceProcess, startService } from '../.
 import { testEngines } from '../../server-tests/engines.ts';
 import {
   type Client,
+  clockFrom,
   drugItem,
   ROUTINE,
   remote,
@@ -61,7 +62,8 @@ for (const engine of testEngines()) {
     let db: Database;
 
     beforeAll(async () => {
-      ({ app, db } = await startApp(engine));
+      // the plans lie in the first week of March 2027; the service's day is after it
+      ({ app, db } = await startApp(engine, { now: clockFrom('2027-03-08T12:00:00+08:00').now }));
     });
     afterAll(async () => {
       await app.close();

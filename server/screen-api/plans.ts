@@ -19,6 +19,15 @@ import { authorizeMember } from './trust.ts';
 const noPlan = () => new Refusal(200, STATE.notFound, '未找到该用药计划');
 const noDose = () => new Refusal(200, STATE.notFound, '该时间没有此药品的服药记录');
 const planFull = () => new Refusal(200, STATE.conflict, '该用药计划修改次数已达上限，请删除后重新添加');
+const notYet = () => new Refusal(200, STATE.conflict, '未到服药日期，不能标记为已服用');
+
+/** The furthest ahead any place's calendar can be (UTC+14), so that no user's today is later. */
+const AHEAD_MS = 14 * 3_600_000;
+
+/** The latest date that is today somewhere on Earth at `now`: a dose after it is on a later day for everyone. */
+export function latestToday(now: Date): string {
+  return new Date(now.getTime() + AHEAD_MS).toISOString().slice(0, 10);
+}
 
 /** A change of a locked plan; a plan without room for another version refuses it. */
 async function change(
@@ -64,6 +73,8 @@ export function planRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
   endpoint(app, 'updatedrugStatusUrl', (record, token) => {
     const req = readTakeStatus(record);
     return onPlan(token, req, async (tx, _plan, updateTime) => {
+      // A dose cannot be taken before its day; clearing such a mark stays possible.
+      if (req.state === '1' && req.date > latestToday(new Date(updateTime))) throw notYet();
       if (!(await planOnDate(tx, req.guideDrugID, req.date))?.times.includes(req.time)) throw noDose();
       await setTakeState(tx, req.guideDrugID, req.date, req.time, req.state, updateTime);
     });

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngines } from '../../server-tests/engines.ts';
-import { type Client, ROUTINE, remote, setRoutine, signUp, startApp } from '../../server-tests/fixture.ts';
+import {
+  type Client,
+  clockFrom,
+  ROUTINE,
+  remote,
+  setRoutine,
+  signUp,
+  startApp,
+} from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
 import { MAX_VERSIONS } from '../plans/plans.ts';
 import { planOn, type Version } from '../plans/versions.ts';
@@ -26,6 +34,8 @@ const PATHS = {
 
 const BEGIN = '2027-03-01';
 const END = '2027-03-07';
+/** The service's clock: the evening of the plans' last day in China, so every planned dose has come. */
+const AFTER_PLANS = '2027-03-07T20:00:00+08:00';
 
 /** A drug item as the wizard sends it for a catalogue product. */
 function item(name: string, extra: Record<string, unknown> = {}) {
@@ -85,8 +95,10 @@ for (const engine of testEngines()) {
     let app: FastifyInstance;
     let db: Database;
 
+    const clock = clockFrom(AFTER_PLANS);
+
     beforeAll(async () => {
-      ({ app, db } = await startApp(engine));
+      ({ app, db } = await startApp(engine, { now: clock.now }));
     });
     afterAll(async () => {
       await app.close();
@@ -469,6 +481,43 @@ for (const engine of testEngines()) {
           [plan!.guideDrugID],
         );
         expect(rows).toEqual([{ take_date: '2027-03-02', take_time: time, state: '0' }]);
+      });
+
+      it('refuses a dose marked taken before its day, wherever the user is; clearing such a mark is kept', async () => {
+        const client = await ready();
+        const [plan] = await planned(client, ['叶酸片']);
+        const time = (plan!.takeTimeList as { takeTimes: string }[])[0]!.takeTimes.split('|')[0]!;
+        const base = { userID: client.userID, memberID: client.memberID, guideDrugID: plan!.guideDrugID };
+        const mark = async (date: string, state: string) =>
+          (await remote(app, PATHS.takeStatus, { ...base, date, time, state }, client)).body;
+        const cases: Array<[now: string, date: string, state: string, result: number]> = [
+          // 09:59 UTC: 2027-03-03 has not begun anywhere yet (UTC+14 is at 23:59 of the 2nd)
+          ['2027-03-02T09:59:00Z', '2027-03-03', '1', 500],
+          // 10:00 UTC: it is the 3rd east of the date line
+          ['2027-03-02T10:00:00Z', '2027-03-03', '1', 200],
+          ['2027-03-02T10:00:00Z', '2027-03-05', '1', 500],
+          ['2027-03-02T10:00:00Z', '2027-03-05', '0', 200],
+          ['2027-03-02T10:00:00Z', '2027-03-01', '1', 200],
+        ];
+        try {
+          for (const [now, date, state, result] of cases) {
+            clock.at(now);
+            const answer = await mark(date, state);
+            expect(answer.result, `${date} state ${state} at ${now}`).toBe(result);
+            if (result === 500) expect(answer.error).toBe('未到服药日期，不能标记为已服用');
+          }
+        } finally {
+          clock.at(AFTER_PLANS);
+        }
+        const rows = await db.query<{ take_date: string; state: string }>(
+          'SELECT take_date, state FROM take_states WHERE guide_drug_id = $1 ORDER BY take_date',
+          [plan!.guideDrugID],
+        );
+        expect(rows.map((r) => [r.take_date, r.state])).toEqual([
+          ['2027-03-01', '1'],
+          ['2027-03-03', '1'],
+          ['2027-03-05', '0'],
+        ]);
       });
 
       it('applies an edit to one date or from a date on, never to earlier dates or their states', async () => {
