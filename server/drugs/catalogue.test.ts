@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ean13CheckDigit, isEan13 } from '../../contract/ean.ts';
 import { type DrugProduct, loadCatalogue, toHostProduct } from './catalogue.ts';
-import { interactionRules } from './interactions.ts';
+import { duplicateClasses, interactionRules } from './interactions.ts';
 import { hasInitial } from './pinyin.ts';
 
 const c = loadCatalogue();
@@ -9,9 +9,15 @@ const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
 const TIMINGS = [
   'waking',
   'beforeMeal',
+  'halfHourBeforeMeal',
+  'hourBeforeMeal',
+  'fasting',
   'withMeal',
+  'withOrAfterMeal',
   'afterMeal',
+  'betweenMeals',
   'bedtime',
+  'atSleep',
   'morning',
   'evening',
   'anytime',
@@ -109,7 +115,15 @@ describe('catalogue data', () => {
       expect(p.strength, where).not.toBe('');
       expect(TIMINGS, where).toContain(p.timing);
       expect(p.freq === 0, `${where}: freq 0 only for as-needed`).toBe(p.timing === 'asNeeded');
-      expect(p.minInterval, where).toBeGreaterThan(0);
+      expect(p.minInterval, where).toBeGreaterThanOrEqual(0);
+      expect(p.source, where).toMatch(/^Label: /);
+      expect(p.every !== undefined, `${where}: an interval range for round-the-clock drugs`).toBe(
+        p.timing === 'roundTheClock',
+      );
+      if (p.every) {
+        expect(p.every[0], where).toBeLessThanOrEqual(p.every[1]);
+        expect(p.every[0], where).toBeGreaterThanOrEqual(p.minInterval);
+      }
       expect(Number(p.dose), where).toBeGreaterThan(0);
       expect(p.substances.length, where).toBeGreaterThan(0);
       for (const s of p.substances) expect(c.substanceOf(s.basicDrugID), `${where}: ${s.name}`).toEqual(s);
@@ -118,10 +132,18 @@ describe('catalogue data', () => {
     }
   });
 
-  it('refers only to known substances in interaction rules, and knows a substance without product', () => {
-    for (const rule of interactionRules) {
+  it('grades every interaction rule, names its source, and refers only to known substances', () => {
+    for (const rule of [...interactionRules]) {
       expect(rule.text).not.toBe('');
+      expect(rule.source).not.toBe('');
+      expect(['avoid', 'monitor', 'caution', 'separate']).toContain(rule.grade);
+      expect(rule.gap !== undefined && rule.gap > 0, rule.text).toBe(rule.grade === 'separate');
       for (const s of [...rule.a, ...rule.b]) expect(c.substanceOf(s.basicDrugID)).toEqual(s);
+    }
+    for (const group of duplicateClasses) {
+      expect(group.source, group.name).not.toBe('');
+      expect(group.members.length, group.name).toBeGreaterThanOrEqual(2);
+      for (const s of group.members) expect(c.substanceOf(s.basicDrugID)).toEqual(s);
     }
     const withProduct = new Set(c.products.flatMap((p) => p.substances.map((s) => s.basicDrugID)));
     expect(c.substances.some((s) => !withProduct.has(s.basicDrugID))).toBe(true);

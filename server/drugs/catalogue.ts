@@ -1,24 +1,33 @@
 /**
- * The drug catalogue: products, substances, dose units, interactions and shared ingredients,
- * loaded once from the reviewed data modules beside this file.
+ * The drug catalogue: products, substances, dose units, graded interactions, shared ingredients
+ * and therapeutic classes, loaded once from the reviewed data modules beside this file.
  */
-import { interactionRules } from './interactions.ts';
+import { duplicateClasses, interactionRules } from './interactions.ts';
 import { initialsOf } from './pinyin.ts';
 import { products as productData } from './products.ts';
 import { substances as substanceData } from './substances.ts';
 import { doseUnits } from './units.ts';
 
-/** When a drug is taken, relative to the member's routine. */
+/**
+ * When a drug is taken, relative to the member's routine; each has its window (the engine's
+ * module comment and the README give them in minutes).
+ */
 export type Timing =
-  | 'waking' // on waking, empty stomach, before breakfast
-  | 'beforeMeal'
-  | 'withMeal'
-  | 'afterMeal'
-  | 'bedtime'
+  | 'waking' // on waking, empty stomach, at least half an hour before breakfast
+  | 'beforeMeal' // 15–30 minutes before a meal
+  | 'halfHourBeforeMeal' // 30–60 minutes before a meal
+  | 'hourBeforeMeal' // 1–2 hours before a meal
+  | 'fasting' // an hour or more before a meal, or two hours or more after one
+  | 'withMeal' // with the first bites of a meal
+  | 'withOrAfterMeal' // during a meal or within the hour after it
+  | 'afterMeal' // 15–60 minutes after a meal
+  | 'betweenMeals' // 1–2 hours after a meal
+  | 'bedtime' // the last half hour before sleep
+  | 'atSleep' // right before lying down to sleep (hypnotics)
   | 'morning'
   | 'evening'
   | 'anytime'
-  | 'roundTheClock' // evenly spaced over the 24 hours, night included
+  | 'roundTheClock' // spaced by the label's interval, through the night when the day is too short
   | 'asNeeded';
 
 export interface Substance {
@@ -54,34 +63,78 @@ export interface Product {
 
 /** The full catalogue entry. */
 export interface DrugProduct extends Product {
-  /** Shortest time between two intakes, in minutes. */
+  /** Shortest time between two intakes the label asks for, in minutes; 0 when it names none. */
   minInterval: number;
+  /**
+   * Round-the-clock drugs: the label's range of intervals between intakes, in minutes
+   * ("every 6–8 hours" is [360, 480]).
+   */
+  every?: readonly [number, number];
+  /** The label's most intakes in 24 hours, where it names one. */
+  maxPerDay?: number;
+  /** Minutes to keep from every other drug taken by mouth (binders, antacids, empty-stomach drugs). */
+  apart?: number;
+  /**
+   * A once-a-day drug that may go at bedtime when its own window cannot be kept apart from the
+   * drugs it must be separated from (an empty-stomach drug: at least 3 hours after dinner).
+   */
+  bedtimeFallback?: boolean;
+  /** As needed only, never on a schedule (a reliever for an attack). */
+  reliever?: boolean;
+  /** For a once-a-day meal drug whose label names the meal; without it any meal will do. */
+  onceAt?: 'breakfast' | 'lunch' | 'dinner';
+  /** Where the timing facts above come from (the label's wording, or a reference by name). */
+  source: string;
   indications: string;
   storage: string;
   /** Therapeutic group, e.g. "降压". */
   group: string;
   /** Pinyin initials of drugName, lower case. */
   initials: string;
-  /** For a once-a-day meal drug: the meal it goes with (default breakfast). */
-  onceAt?: 'breakfast' | 'lunch' | 'dinner';
+  /** Taken by mouth (so a binder or an antacid can meet it in the gut); derived from the form. */
+  oral: boolean;
 }
 
-/** A product as the data module writes it: basicDrugID and initials are derived on load. */
-export type ProductData = Omit<DrugProduct, 'basicDrugID' | 'initials'>;
+/** A product as the data module writes it: basicDrugID, initials and oral are derived on load. */
+export type ProductData = Omit<DrugProduct, 'basicDrugID' | 'initials' | 'oral'>;
+
+/**
+ * How an interaction is handled:
+ *   avoid     not to be combined: no times (300);
+ *   monitor   combined only under a prescriber's monitoring: no times (300), the user sets them;
+ *   caution   combined on purpose or with a known effect: times, and the point to watch as a note;
+ *   separate  resolved by spacing: times at least `gap` minutes apart, and the gap as a note.
+ */
+export type Grade = 'avoid' | 'monitor' | 'caution' | 'separate';
 
 /** Every substance of `a` interacts with every substance of `b`. */
 export interface InteractionRule {
   a: readonly Substance[];
   b: readonly Substance[];
+  grade: Grade;
+  /** For "separate": the least minutes between intakes of the two. */
+  gap?: number;
+  /** Short Chinese description of the effect and what to do. */
   text: string;
+  /** The reference the rule comes from, by name. */
+  source: string;
 }
 
 export interface Interaction {
   /** The two substances (basicDrugID) that interact. */
   a: Substance;
   b: Substance;
+  grade: Grade;
+  gap: number;
   /** Short Chinese description of the effect and what to do. */
   text: string;
+}
+
+/** Substances of one therapeutic class: two drugs of it are a duplicate (310). */
+export interface DuplicateClass {
+  name: string;
+  members: readonly Substance[];
+  source: string;
 }
 
 /** A drug as a request or a plan names it: any of the three may be empty. */
@@ -111,13 +164,30 @@ export interface Catalogue {
   interactionsBetween(drugs: readonly DrugRef[]): Array<Interaction & { first: number; second: number }>;
   /** Ingredients contained in two or more of the given drugs. */
   sharedIngredients(drugs: readonly DrugRef[]): Array<{ substance: Substance; indices: number[] }>;
+  /** Therapeutic classes that two or more of the given drugs belong to. */
+  sharedClasses(drugs: readonly DrugRef[]): Array<{ name: string; indices: number[] }>;
 }
+
+/** The interaction's note as the guide of a time point shows it: the other drug, then the rule. */
+export function interactionNote(hit: Pick<Interaction, 'grade' | 'gap' | 'text'>, other: string): string {
+  const lead =
+    hit.grade === 'separate' ? `与${other}至少间隔${spanText(hit.gap)}服用` : `与${other}合用须注意`;
+  return `${lead}：${hit.text}`;
+}
+
+/** Minutes as the notes say them: "2小时", "90分钟". */
+export function spanText(minutes: number): string {
+  return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
+}
+
+/** Forms not taken by mouth. */
+const NOT_ORAL = new Set(['注射液', '贴膏', '滴眼剂', '鼻喷雾剂', '气雾剂', '舌下片']);
 
 let loaded: Catalogue | undefined;
 
 /** The catalogue, built once per process from the data modules. */
 export function loadCatalogue(): Catalogue {
-  loaded ??= buildCatalogue(productData, substanceData, doseUnits, interactionRules);
+  loaded ??= buildCatalogue(productData, substanceData, doseUnits, interactionRules, duplicateClasses);
   return loaded;
 }
 
@@ -137,6 +207,7 @@ export function buildCatalogue(
   substanceList: readonly Substance[],
   units: readonly DoseUnit[],
   rules: readonly InteractionRule[],
+  classes: readonly DuplicateClass[] = [],
 ): Catalogue {
   const products: DrugProduct[] = data.map((d) =>
     Object.freeze({
@@ -144,8 +215,13 @@ export function buildCatalogue(
       basicDrugID: d.substances[0]?.basicDrugID ?? '',
       substances: d.substances.map((s) => Object.freeze({ ...s })),
       initials: initialsOf(d.drugName),
+      oral: !NOT_ORAL.has(d.form),
     }),
   );
+  const classesOf = new Map<string, string[]>();
+  for (const c of classes)
+    for (const s of c.members)
+      classesOf.set(s.basicDrugID, [...(classesOf.get(s.basicDrugID) ?? []), c.name]);
   const byId = new Map(products.map((p) => [p.productDrugID, p]));
   const byCode = new Map(products.flatMap((p) => p.codes.map((c) => [c, p] as const)));
   const substances = new Map(substanceList.map((s) => [s.basicDrugID, s]));
@@ -248,7 +324,15 @@ export function buildCatalogue(
               const b = ingredients[j]?.find((s) => s.basicDrugID === other);
               if (!b) continue;
               seen.add(rule);
-              found.push({ a, b, text: rule.text, first: i, second: j });
+              found.push({
+                a,
+                b,
+                grade: rule.grade,
+                gap: rule.gap ?? 0,
+                text: rule.text,
+                first: i,
+                second: j,
+              });
             }
         }
       return found;
@@ -264,6 +348,21 @@ export function buildCatalogue(
         }
       });
       return [...holders.values()].filter((h) => h.indices.length > 1);
+    },
+
+    sharedClasses(drugs) {
+      const holders = new Map<string, number[]>();
+      drugs.forEach((ref, i) => {
+        for (const s of ingredientsOf(ref))
+          for (const name of classesOf.get(s.basicDrugID) ?? []) {
+            const indices = holders.get(name) ?? [];
+            if (!indices.includes(i)) indices.push(i);
+            holders.set(name, indices);
+          }
+      });
+      return [...holders]
+        .filter(([, indices]) => indices.length > 1)
+        .map(([name, indices]) => ({ name, indices }));
     },
   };
 }

@@ -83,7 +83,7 @@ describe('times of one drug on the routine 07:00 08:00 12:00 18:00 22:00', () =>
     ['any time, once', '苯磺酸氨氯地平片 5mg', {}, '08:30'],
     ['any time, twice', '酒石酸美托洛尔片', {}, '08:30|18:30'],
     ['any time, five times spread over the day', '玻璃酸钠滴眼液', {}, '08:30|11:45|15:00|18:15|21:30'],
-    ['round the clock every 8 h', '阿莫西林胶囊', {}, '07:00|15:00|23:00'],
+    ['round the clock every 6–8 h, inside the waking day', '阿莫西林胶囊', {}, '07:00|14:30|22:00'],
     ['round the clock every 12 h', '阿莫西林克拉维酸钾片', {}, '07:00|19:00'],
     ['round the clock at the asked interval', '阿莫西林胶囊', { takeCycle: 360 }, '07:00|13:00|19:00'],
     [
@@ -94,10 +94,10 @@ describe('times of one drug on the routine 07:00 08:00 12:00 18:00 22:00', () =>
     ],
     ['frequency 0 takes the usual one', '盐酸二甲双胍片 0.5g', { takeFreqCount: '0' }, '08:30|18:30'],
     [
-      'four times: the meals and bedtime',
+      'four times: 1–2 h after the meals and bedtime',
       '铝碳酸镁咀嚼片',
       { takeFreqCount: '4' },
-      '08:30|12:30|18:30|21:30',
+      '09:30|13:30|19:30|21:30',
     ],
     [
       'the asked interval pushes later intakes',
@@ -139,17 +139,17 @@ describe('routine edge cases', () => {
     [
       'sleep at 00:30: bedtime after midnight',
       ROUTINES['sleep after midnight']!,
-      ['07:00', '08:30|12:30|18:30', '07:30|11:30|17:30', '00:00', '07:30|19:30'],
+      ['07:00', '08:30|12:30|18:30', '07:30|11:30|17:30', '00:30', '00:30|12:30'],
     ],
     [
-      'getting up 05:00: before-breakfast clamped to getting up',
+      'getting up 05:00, breakfast 05:30: no room before breakfast, levothyroxine at bedtime',
       ROUTINES['early riser']!,
-      ['05:00', '06:00|11:30|17:30', '05:00|10:30|16:30', '20:30', '05:30|17:30'],
+      ['21:00', '06:00|11:30|17:00', '05:00|10:30|16:30', '20:30', '05:00|17:00'],
     ],
     [
       'getting up 11:00, sleep 02:00: the day crosses midnight',
       ROUTINES['late riser']!,
-      ['11:00', '12:00|16:00|20:30', '11:00|15:00|19:30', '01:30', '00:00|12:00'],
+      ['02:00', '12:00|15:30|20:30', '11:00|14:30|19:30', '01:30', '11:00|23:00'],
     ],
   ])('%s', (_, routine, expected) => {
     expect(
@@ -206,11 +206,12 @@ describe('result codes', () => {
     ],
     ['330 a substance name without product', item('枸橼酸西地那非'), '330', '枸橼酸西地那非'],
     ['340 as needed', item('布洛芬片'), '340', '布洛芬片'],
+    ['340 a reliever, even with a frequency', item('硝酸甘油片', { takeFreqCount: '3' }), '340', '发作时'],
     [
-      '340 as needed, even with a frequency',
-      item('对乙酰氨基酚混悬滴剂', { takeFreqCount: '3' }),
-      '340',
-      '需要时',
+      '350 as needed, more often than the label allows',
+      item('对乙酰氨基酚混悬滴剂', { takeFreqCount: '5' }),
+      '350',
+      '一日最多4次',
     ],
     ['350 interval below the minimum', item('阿莫西林胶囊', { takeCycle: 120 }), '350', '6小时'],
     [
@@ -252,12 +253,12 @@ describe('result codes', () => {
   });
 
   it('300 through an ingredient of a combination product, and for metformin with the contrast agent', () => {
-    expect(timesOf([item('华法林钠片'), item('复方氨酚烷胺片')])).toEqual(['300', '300']);
+    expect(timesOf([item('艾司唑仑片'), item('复方氨酚烷胺片')])).toEqual(['300', '300']);
     expect(timesOf([item('盐酸二甲双胍片 0.5g'), item('碘海醇')])).toEqual(['300', '300']);
   });
 
   it('310 for an ingredient taken twice, in the request or with the current plans', () => {
-    const out = run([item('酚麻美敏片'), item('氨咖黄敏胶囊'), item('氯雷他定片 10mg')]);
+    const out = run([item('酚麻美敏片'), item('氨咖黄敏胶囊'), item('苯磺酸氨氯地平片 5mg')]);
     expect(out.map((s) => s.resultCode)).toEqual(['310', '310', '100']);
     expect(out[0]?.message).toContain('对乙酰氨基酚');
     expect(out[0]?.message).toContain('氨咖黄敏胶囊');
@@ -295,7 +296,7 @@ describe('consolidation', () => {
     '盐酸西替利嗪片',
     '孟鲁司特钠片',
     '甲钴胺片',
-    '阿托伐他汀钙片 20mg',
+    '磷酸西格列汀片',
     '氢氯噻嗪片',
     '碳酸钙D3片',
     '法莫替丁片',

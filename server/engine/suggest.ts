@@ -5,62 +5,60 @@
  * current plans:
  *   320  the drug is unknown: no known productDrugID or basicDrugID, and the name is neither a
  *        product nor a substance of the catalogue (a hand-entered name);
- *   300  a documented interaction with another drug; the message names both;
- *   310  an ingredient the member would take twice (same substance, combination products
- *        included); the message names the other drug and the ingredient;
+ *   300  an interaction graded "avoid" or "monitor" with another drug (the message names both);
+ *        or one graded "separate" whose gap cannot be kept in the member's day;
+ *   310  an ingredient the member would take twice (combination products included), or two drugs
+ *        of one therapeutic class; the message names the other drug and the ingredient or class;
  *   330  a known substance without any product, so no label facts to place it;
- *   340  timing "as needed", or no frequency at all (none asked and none usual);
- *   350  the interval cannot work: an asked interval shorter than the drug's minimum, more than 24
- *        intakes, intakes that at their interval do not fit between getting up and sleep, or, for
- *        round-the-clock drugs, that do not fit in 24 hours;
- *   100  times computed.
+ *   340  an as-needed drug without a chosen frequency, a reliever (never on a schedule), or no
+ *        frequency at all;
+ *   350  more intakes than the label's daily maximum (named), an asked interval shorter than the
+ *        drug's minimum, more than 24 intakes, or intakes that at their interval do not fit the
+ *        waking day (24 hours for round-the-clock drugs);
+ *   100  times computed; interactions graded "caution" or "separate" come as notes in the message.
  * Only "100" carries times.
  *
  * Frequency: takeFreqCount when it is a whole number above 0, else the product's usual one.
  * Interval: consecutive intakes are at least max(takeCycle, the drug's minimum, 30) minutes apart;
- * with one intake a day there is nothing to space and the interval is not checked.
+ * with one intake a day there is nothing to space and the interval is not checked. Round-the-clock
+ * drugs keep their intervals inside the label's range (an asked interval exactly).
  *
- * Anchors (diningTime = minutes before a meal, 30 unless given in 0–120):
- *   waking      max(getup, breakfast − 60); further intakes before lunch, dinner, then bedtime
- *   beforeMeal  meal − diningTime     withMeal  meal     afterMeal  meal + 30
- *   meals by frequency: 1 breakfast (or the product's onceAt meal), 2 breakfast and dinner,
- *   3 all three meals, 4 the three meals and bedtime, 5+ evenly from the first to bedtime
- *   bedtime     sleep − 30; further intakes after the meals before it
- *   morning     after breakfast, may join any point from getting up to breakfast + 2 h
- *   evening     bedtime, may join any point from dinner to sleep
- *   anytime     the after-meal anchors by frequency; once a day it may join any point of the
- *               waking day, otherwise a point within 2 h of its anchor
- *   roundTheClock  evenly over 24 hours (every takeCycle minutes, else 1440 / frequency), night
- *               included; the start is chosen to keep most intakes inside the waking day, then
- *               to meet most existing points, then as early as possible
- * Every time but round-the-clock ones lies between getting up and sleep; when the interval pushes
- * the last intake past sleep, the times are pulled back from sleep keeping the interval.
- *
- * Consolidation: drugs are placed fixed ones first (waking, meal, bedtime), then round-the-clock,
- * then flexible ones (morning, evening, anytime), each in request order. A time joins the
- * nearest point already in use (by the current plans' times or an earlier drug) inside its
- * anchor's window, when the interval allows. Waking points are kept for empty-stomach drugs
- * alone. So a regimen that fits morning, noon, evening and bedtime uses at most those four points.
+ * Placement (windows.ts gives each timing's windows, solve.ts the search): every intake inside one
+ * of its windows, the spacing of each drug and the gaps of separated drugs kept (graded
+ * "separate", and the minutes an empty-stomach drug, a binder or an antacid keeps from every other
+ * drug taken by mouth), on the fewest time points, counting those of the current plans; among
+ * equal answers the one nearest the ideal times. A drug is moved within its windows rather than
+ * given up; only a drug that cannot be placed with the others at all gets 300 (or 350 when it
+ * cannot be placed even alone).
  *
  * Routines: the five times are read in order, each later one on the next day when it is earlier
  * than the one before, so sleep at 00:30 lies after dinner; times come out as clock texts sorted
  * as texts (an intake at 00:15 heads the day's list).
  *
  * Worked example. Routine 07:00, 08:00, 12:00, 18:00, 22:00, diningTime 30, request:
- *   左甲状腺素钠片 (waking, 1)       → 07:00
- *   盐酸二甲双胍片 0.5g (after meal, 2) → 08:30, 18:30
- *   多潘立酮片 (before meal, 3)       → 07:30, 11:30, 17:30
- *   盐酸西替利嗪片 (bedtime, 1)       → 21:30
- *   苯磺酸氨氯地平片 (anytime, 1)       → 08:30, joining metformin's morning point
- *   辛伐他汀片 (evening, 1)           → 21:30, joining the bedtime point
- *   对乙酰氨基酚片 (as needed)        → 340, no times
+ *   左甲状腺素钠片 (waking, 1)            → 07:00
+ *   盐酸二甲双胍片 0.5g (with or after a meal, 2) → 08:00, 18:00, with acarbose
+ *   阿卡波糖片 (with a meal, 3)            → 08:00, 12:00, 18:00
+ *   碳酸钙D3片 (after a meal, 1)           → 12:15, four hours after levothyroxine, with acarbose
+ *   酒石酸唑吡坦片 (right before sleep, 1)  → 21:45
+ *   苯磺酸氨氯地平片 (any time, 1)          → 08:00
+ *   对乙酰氨基酚片 (as needed)             → 340, no times; 4 times a day chosen: 08:00, 12:00, 18:00, 22:00
  */
 
 import type { RequestDrugItem, ResultCode } from '../../contract/guides.ts';
 import type { Routine } from '../../contract/routine.ts';
-import type { Catalogue, DrugProduct, DrugRef, Substance } from '../drugs/catalogue.ts';
-import { loadCatalogue } from '../drugs/catalogue.ts';
+import {
+  type Catalogue,
+  type DrugProduct,
+  type DrugRef,
+  interactionNote,
+  loadCatalogue,
+  type Substance,
+  spanText,
+} from '../drugs/catalogue.ts';
 import { clockMinutes, clockText, type Day, dayOf, onAxis } from './day.ts';
+import { placeIntakes, type Separation, type SolverDrug } from './solve.ts';
+import { askedCourse, type Context, courseOf } from './windows.ts';
 
 export type { RequestDrugItem, ResultCode, Routine };
 
@@ -86,62 +84,16 @@ export interface Suggestion {
   times: string[];
   /** Intakes a day actually used (the requested count, else the product's usual one); 0 when unknown. */
   freq: number;
-  /** Why the drug got no times (names the other drug for "300"/"310"); empty for "100". */
+  /**
+   * Why the drug got no times (names the other drug for "300"/"310"); for "100" the notes of its
+   * graded interactions (the spacing kept, what to watch), empty when there are none.
+   */
   message: string;
   product?: DrugProduct;
 }
 
-const AFTER_MEAL = 30;
-const BEDTIME_BEFORE_SLEEP = 30;
-const WAKING_BEFORE_BREAKFAST = 60;
-const SNAP = 120;
-const MIN_GAP = 30;
 const MAX_FREQ = 24;
 const DAY = 1440;
-
-interface Slot {
-  ideal: number;
-  /** Window in which the time may join an existing point. */
-  lo: number;
-  hi: number;
-}
-
-interface Point {
-  minute: number;
-  exclusive: boolean;
-}
-
-/** The time points of the day in use so far. */
-class Board {
-  readonly points: Point[] = [];
-
-  add(minute: number, exclusive: boolean): void {
-    const found = this.points.find((p) => p.minute === minute);
-    if (found) found.exclusive ||= exclusive;
-    else this.points.push({ minute, exclusive });
-  }
-
-  /** The point nearest to ideal inside [lo, hi] (earlier one on a tie). */
-  nearest(ideal: number, lo: number, hi: number, exclusive: boolean): number | undefined {
-    let best: number | undefined;
-    for (const p of this.points) {
-      if (p.exclusive !== exclusive || p.minute < lo || p.minute > hi) continue;
-      const d = Math.abs(p.minute - ideal);
-      if (
-        best === undefined ||
-        d < Math.abs(best - ideal) ||
-        (d === Math.abs(best - ideal) && p.minute < best)
-      ) {
-        best = p.minute;
-      }
-    }
-    return best;
-  }
-
-  has(minute: number): boolean {
-    return this.points.some((p) => !p.exclusive && p.minute === minute);
-  }
-}
 
 interface Entry {
   item: RequestDrugItem;
@@ -150,25 +102,27 @@ interface Entry {
   freq: number;
   code?: ResultCode;
   message: string;
+  notes: string[];
   times: string[];
 }
 
 /** Suggestions for the requested drugs, one per drug in request order. Throws RangeError on an unreadable routine. */
 export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCatalogue()): Suggestion[] {
   const day = dayOf(req.routine);
-  const dining = diningMinutes(req.diningTime);
+  const context: Context = { day, dining: diningMinutes(req.diningTime) };
   const current = req.current ?? [];
 
   const entries: Entry[] = req.drugs.map((item) => {
     const { product, substance } = catalogue.resolve(item);
     const asked = frequencyOf(item.takeFreqCount);
-    return { item, product, substance, freq: asked || product?.freq || 0, message: '', times: [] };
+    const freq = asked || product?.freq || 0;
+    return { item, product, substance, freq, message: '', notes: [], times: [] };
   });
 
   for (const e of entries)
     if (!e.product && !e.substance) fail(e, '320', `药品数据中没有“${e.item.drugName}”`);
 
-  // Interactions and shared ingredients over the request and the current plans together.
+  // Interactions, shared ingredients and classes over the request and the current plans together.
   const refs: DrugRef[] = [...entries.map(refOf), ...current];
   const nameOf = (i: number): string => {
     const e = entries[i];
@@ -176,12 +130,23 @@ export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCat
     const plan = current[i - entries.length];
     return plan?.drugName || catalogue.resolve(plan ?? {}).product?.drugName || '';
   };
+  const gaps = new Map<string, number>();
   for (const hit of catalogue.interactionsBetween(refs)) {
-    const text = `${nameOf(hit.first)}与${nameOf(hit.second)}存在相互作用：${hit.text}`;
-    for (const i of [hit.first, hit.second]) {
-      const e = entries[i];
-      if (e) fail(e, '300', text);
+    const pair = [hit.first, hit.second] as const;
+    if (hit.grade === 'avoid' || hit.grade === 'monitor') {
+      const text = `${nameOf(hit.first)}与${nameOf(hit.second)}存在相互作用：${hit.text}`;
+      for (const i of pair) {
+        const e = entries[i];
+        if (e) fail(e, '300', text);
+      }
+      continue;
     }
+    if (hit.grade === 'separate') {
+      const key = `${hit.first}|${hit.second}`;
+      gaps.set(key, Math.max(gaps.get(key) ?? 0, hit.gap));
+    }
+    entries[hit.first]?.notes.push(interactionNote(hit, nameOf(hit.second)));
+    entries[hit.second]?.notes.push(interactionNote(hit, nameOf(hit.first)));
   }
   for (const shared of catalogue.sharedIngredients(refs)) {
     for (const i of shared.indices) {
@@ -191,65 +156,125 @@ export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCat
       fail(e, '310', `${nameOf(i)}与${others.join('、')}都含有${shared.substance.name}，存在重复用药`);
     }
   }
+  for (const shared of catalogue.sharedClasses(refs)) {
+    for (const i of shared.indices) {
+      const e = entries[i];
+      if (!e) continue;
+      const others = shared.indices.filter((j) => j !== i).map(nameOf);
+      fail(e, '310', `${nameOf(i)}与${others.join('、')}都属于${shared.name}，存在重复用药`);
+    }
+  }
 
   for (const e of entries) {
     if (e.code) continue;
     const p = e.product;
-    if (!p) {
-      fail(e, '330', `${e.substance?.name ?? e.item.drugName}暂无可用的药品信息`);
-    } else if (p.timing === 'asNeeded') {
+    if (!p) fail(e, '330', `${e.substance?.name ?? e.item.drugName}暂无可用的药品信息`);
+    else if (p.reliever) fail(e, '340', `${p.drugName}仅在发作时使用，不设固定服药时间`);
+    else if (p.timing === 'asNeeded' && frequencyOf(e.item.takeFreqCount) === 0)
       fail(e, '340', `${p.drugName}为需要时服用的药品，不设固定服药时间`);
-    } else if (e.freq <= 0) {
-      fail(e, '340', `无法确定${p.drugName}每日服用的次数`);
-    } else {
+    else if (e.freq <= 0) fail(e, '340', `无法确定${p.drugName}每日服用的次数`);
+    else {
       const reason = intervalProblem(e, p, day);
       if (reason) fail(e, '350', reason);
     }
   }
 
-  // Placement: fixed timings, then round the clock, then flexible ones.
-  const board = new Board();
-  for (const plan of current) {
-    for (const t of plan.times ?? []) {
-      const clock = clockMinutes(t);
-      if (clock !== undefined) board.add(onAxis(day, clock), false);
-    }
-  }
-  const waves: Array<(p: DrugProduct) => boolean> = [
-    (p) => !FLEXIBLE.has(p.timing) && p.timing !== 'roundTheClock',
-    (p) => p.timing === 'roundTheClock',
-    (p) => FLEXIBLE.has(p.timing),
-  ];
-  for (const inWave of waves) {
-    for (const e of entries) {
-      const p = e.product;
-      if (e.code || !p || !inWave(p)) continue;
-      const minutes = place(p, e, day, dining, board);
-      if (!minutes) {
-        fail(
-          e,
-          '350',
-          `${p.drugName}一日${e.freq}次无法按间隔安排在${clockText(day.getup)}至${clockText(day.sleep)}之间`,
-        );
-        continue;
-      }
-      minutes.forEach((m, i) => {
-        board.add(m, p.timing === 'waking' && i === 0);
-      });
-      e.times = [...new Set(minutes.map(clockText))].sort();
-    }
-  }
+  place(entries, current, catalogue, context, gaps, nameOf);
 
   return entries.map((e) => ({
     resultCode: e.code ?? '100',
     times: e.code ? [] : e.times,
     freq: e.freq,
-    message: e.message,
+    message: e.code ? e.message : e.notes.join('；'),
     product: e.product,
   }));
 }
 
-const FLEXIBLE = new Set(['morning', 'evening', 'anytime']);
+/**
+ * Places the drugs still without a code, with the current plans' times fixed: each gets its times,
+ * or 300/350 when it cannot be placed.
+ */
+function place(
+  entries: Entry[],
+  current: readonly CurrentPlan[],
+  catalogue: Catalogue,
+  context: Context,
+  gaps: ReadonlyMap<string, number>,
+  nameOf: (i: number) => string,
+): void {
+  const { day } = context;
+  // Solver drugs: the placed entries, then the current plans with times; `ref` is the index in refs.
+  const drugs: Array<SolverDrug & { ref: number; product?: DrugProduct }> = [];
+  entries.forEach((e, i) => {
+    const p = e.product;
+    if (e.code || !p) return;
+    const asked = askedCycle(e.item);
+    let course = courseOf(context, p, e.freq, asked);
+    // An asked interval comes before the meals when the meal windows cannot hold it.
+    if (asked > 0 && e.freq > 1 && p.timing !== 'roundTheClock' && !placeIntakes([course], [])[0])
+      course = askedCourse(context, course, asked);
+    drugs.push({ ...course, ref: i, product: p });
+  });
+  if (drugs.length === 0) return;
+  current.forEach((plan, k) => {
+    const fixed = (plan.times ?? [])
+      .map(clockMinutes)
+      .filter((m): m is number => m !== undefined)
+      .map((m) => onAxis(day, m));
+    if (fixed.length === 0) return;
+    const { product } = catalogue.resolve(plan);
+    drugs.push({ intakes: [], minGap: 0, maxGap: Infinity, fixed, ref: entries.length + k, product });
+  });
+
+  const separations: Separation[] = [];
+  for (let a = 0; a < drugs.length; a++)
+    for (let b = a + 1; b < drugs.length; b++) {
+      const x = drugs[a]!;
+      const y = drugs[b]!;
+      if (x.fixed && y.fixed) continue;
+      const gap = Math.max(
+        gaps.get(`${x.ref}|${y.ref}`) ?? 0,
+        gaps.get(`${y.ref}|${x.ref}`) ?? 0,
+        apartOf(x.product, y.product),
+        apartOf(y.product, x.product),
+      );
+      if (gap > 0) separations.push({ a, b, gap });
+    }
+
+  const placed = placeIntakes(drugs, separations);
+  drugs.forEach((d, k) => {
+    const e = entries[d.ref];
+    if (!e || d.fixed) return;
+    const minutes = placed[k];
+    if (minutes) {
+      e.times = [...new Set(minutes.map(clockText))].sort();
+      return;
+    }
+    const p = d.product!;
+    if (!placeIntakes([d], [])[0]) {
+      fail(
+        e,
+        '350',
+        `${p.drugName}一日${e.freq}次无法按间隔安排在${clockText(day.getup)}至${clockText(day.sleep)}之间`,
+      );
+      return;
+    }
+    const partners = separations
+      .filter((s) => s.a === k || s.b === k)
+      .map((s) => {
+        const other = drugs[s.a === k ? s.b : s.a]!;
+        return { name: nameOf(other.ref), gap: s.gap, placed: other.fixed || placed[s.a === k ? s.b : s.a] };
+      })
+      .filter((o) => o.placed);
+    const list = partners.map((o) => `${o.name}（间隔${spanText(o.gap)}）`).join('、');
+    fail(e, '300', `${p.drugName}须与${list}间隔服用，按当前作息时间无法错开`);
+  });
+}
+
+/** Minutes drug `p` keeps from drug `q` as a drug apart from every other one taken by mouth. */
+function apartOf(p: DrugProduct | undefined, q: DrugProduct | undefined): number {
+  return p?.apart && p.oral && q?.oral ? p.apart : 0;
+}
 
 function fail(e: Entry, code: ResultCode, message: string): void {
   if (e.code) return;
@@ -278,209 +303,26 @@ function askedCycle(item: RequestDrugItem): number {
   return Number.isFinite(c) && c > 0 ? Math.round(c) : 0;
 }
 
-function gapOf(e: Entry, p: DrugProduct): number {
-  return Math.max(askedCycle(e.item), p.minInterval, MIN_GAP);
-}
-
 /** The reason the frequency and interval cannot work, or empty. */
 function intervalProblem(e: Entry, p: DrugProduct, day: Day): string {
   const n = e.freq;
   const cycle = askedCycle(e.item);
+  if (p.maxPerDay !== undefined && n > p.maxPerDay) {
+    return `${p.drugName}一日最多${p.maxPerDay}次，所选${n}次超过说明书用量`;
+  }
   if (n > MAX_FREQ) return `${p.drugName}一日${n}次过多，无法安排`;
   if (n === 1) return '';
   if (cycle > 0 && cycle < p.minInterval) {
-    return `${p.drugName}两次服药至少间隔${hours(p.minInterval)}，所设间隔${hours(cycle)}过短`;
+    return `${p.drugName}两次服药至少间隔${spanText(p.minInterval)}，所设间隔${spanText(cycle)}过短`;
   }
   if (p.timing === 'roundTheClock') {
-    const every = cycle || evenInterval(n);
-    if (every < p.minInterval) return `${p.drugName}一日${n}次时间隔不足${hours(p.minInterval)}`;
-    if (every * n > DAY) return `${p.drugName}每${hours(every)}一次，一日${n}次超过24小时`;
+    const every = cycle || p.every?.[0] || p.minInterval;
+    if (every * n > DAY) return `${p.drugName}每${spanText(every)}一次，一日${n}次超过24小时`;
     return '';
   }
-  const gap = gapOf(e, p);
+  const gap = Math.max(cycle, p.minInterval, 30);
   if ((n - 1) * gap > day.sleep - day.getup) {
-    return `${p.drugName}每次间隔${hours(gap)}，一日${n}次无法安排在${clockText(day.getup)}至${clockText(day.sleep)}之间`;
+    return `${p.drugName}每次间隔${spanText(gap)}，一日${n}次无法安排在${clockText(day.getup)}至${clockText(day.sleep)}之间`;
   }
   return '';
-}
-
-function hours(minutes: number): string {
-  return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
-}
-
-function evenInterval(n: number): number {
-  return Math.floor(DAY / n / 5) * 5;
-}
-
-/** Axis minutes of the drug's intakes, or undefined when they cannot be placed. */
-function place(p: DrugProduct, e: Entry, day: Day, dining: number, board: Board): number[] | undefined {
-  const n = e.freq;
-  if (p.timing === 'roundTheClock' && n > 1) return roundTheClock(e, day, board);
-  const gap = n > 1 ? gapOf(e, p) : 0;
-  const slots = slotsOf(p, n, day, dining).map((s) => clampSlot(s, day));
-  const times: number[] = [];
-  slots.forEach((slot, i) => {
-    const exclusive = p.timing === 'waking' && i === 0;
-    const prev = times[i - 1];
-    const lo = prev === undefined ? slot.lo : Math.max(slot.lo, prev + gap);
-    const joined = lo <= slot.hi ? board.nearest(slot.ideal, lo, slot.hi, exclusive) : undefined;
-    times.push(joined ?? (prev === undefined ? slot.ideal : Math.max(slot.ideal, prev + gap)));
-  });
-  const last = times.length - 1;
-  if ((times[last] ?? 0) > day.sleep) {
-    times[last] = day.sleep;
-    for (let i = last - 1; i >= 0; i--) times[i] = Math.min(times[i] ?? 0, (times[i + 1] ?? 0) - gap);
-  }
-  if ((times[0] ?? day.getup) < day.getup) return undefined;
-  return times;
-}
-
-function clampSlot(s: Slot, day: Day): Slot {
-  return { ideal: clampTo(s.ideal, day), lo: clampTo(s.lo, day), hi: clampTo(s.hi, day) };
-}
-
-function clampTo(m: number, day: Day): number {
-  return Math.min(Math.max(m, day.getup), day.sleep);
-}
-
-type Meal = 'breakfast' | 'lunch' | 'dinner' | 'bed';
-
-function mealsFor(n: number, once: Meal): Meal[] {
-  if (n === 1) return [once];
-  if (n === 2) return ['breakfast', 'dinner'];
-  if (n === 3) return ['breakfast', 'lunch', 'dinner'];
-  return ['breakfast', 'lunch', 'dinner', 'bed'];
-}
-
-/*
- * The slot makers below are plain module functions over one drug's context rather than
- * closures inside slotsOf: the request path builds slots for every drug of every request.
- */
-interface SlotContext {
-  day: Day;
-  dining: number;
-  /** The bedtime intake: half an hour before sleep, never before dinner. */
-  bed: number;
-  bedSlot: Slot;
-}
-
-type SlotMaker = (c: SlotContext, meal: Meal) => Slot;
-
-function mealAt(c: SlotContext, meal: Meal): number {
-  return meal === 'bed' ? c.bed : c.day[meal];
-}
-
-function beforeSlot(c: SlotContext, meal: Meal): Slot {
-  if (meal === 'bed') return c.bedSlot;
-  const m = c.day[meal];
-  return { ideal: m - c.dining, lo: m - Math.max(60, c.dining), hi: m - Math.min(15, c.dining) };
-}
-
-function withSlot(c: SlotContext, meal: Meal): Slot {
-  if (meal === 'bed') return c.bedSlot;
-  const m = c.day[meal];
-  return { ideal: m, lo: m - 10, hi: m + 15 };
-}
-
-function afterSlot(c: SlotContext, meal: Meal): Slot {
-  if (meal === 'bed') return c.bedSlot;
-  const m = c.day[meal];
-  return { ideal: m + AFTER_MEAL, lo: m + 15, hi: m + 60 };
-}
-
-function looseSlot(c: SlotContext, meal: Meal): Slot {
-  const ideal = meal === 'bed' ? c.bed : mealAt(c, meal) + AFTER_MEAL;
-  return { ideal, lo: ideal - SNAP, hi: ideal + SNAP };
-}
-
-function spread(count: number, from: number, to: number, reach: number): Slot[] {
-  const slots: Slot[] = [];
-  for (let i = 0; i < count; i++) {
-    const ideal = count === 1 ? from : Math.round((from + ((to - from) * i) / (count - 1)) / 5) * 5;
-    slots.push({ ideal, lo: ideal - reach, hi: ideal + reach });
-  }
-  return slots;
-}
-
-function byMeals(c: SlotContext, count: number, make: SlotMaker, once: Meal = 'breakfast'): Slot[] {
-  if (count <= 4) return mealsFor(count, once).map((meal) => make(c, meal));
-  return spread(count, make(c, 'breakfast').ideal, c.bed, 30);
-}
-
-function anytimeSlots(c: SlotContext, count: number): Slot[] {
-  const { day } = c;
-  if (count === 1) return [{ ideal: day.breakfast + AFTER_MEAL, lo: day.getup, hi: day.sleep }];
-  if (count <= 4) return mealsFor(count, 'breakfast').map((meal) => looseSlot(c, meal));
-  return spread(count, day.breakfast + AFTER_MEAL, c.bed, 60);
-}
-
-const WAKING_REST: Meal[][] = [[], ['dinner'], ['lunch', 'dinner'], ['lunch', 'dinner', 'bed']];
-const BEDTIME_REST: Meal[][] = [[], ['breakfast'], ['breakfast', 'dinner'], ['breakfast', 'lunch', 'dinner']];
-
-/** The ideal intakes of a drug and the windows in which each may join an existing point. */
-function slotsOf(p: DrugProduct, n: number, day: Day, dining: number): Slot[] {
-  const bed = Math.max(day.sleep - BEDTIME_BEFORE_SLEEP, day.dinner);
-  const c: SlotContext = { day, dining, bed, bedSlot: { ideal: bed, lo: bed - 30, hi: day.sleep } };
-
-  switch (p.timing) {
-    case 'beforeMeal':
-      return byMeals(c, n, beforeSlot, p.onceAt);
-    case 'withMeal':
-      return byMeals(c, n, withSlot, p.onceAt);
-    case 'afterMeal':
-      return byMeals(c, n, afterSlot, p.onceAt);
-    case 'waking': {
-      const wake = Math.max(day.getup, day.breakfast - WAKING_BEFORE_BREAKFAST);
-      const later =
-        n - 1 <= 3
-          ? (WAKING_REST[n - 1] ?? []).map((meal) => beforeSlot(c, meal))
-          : spread(n - 1, beforeSlot(c, 'lunch').ideal, bed, 30);
-      return [{ ideal: wake, lo: wake, hi: wake }, ...later];
-    }
-    case 'bedtime': {
-      const earlier =
-        n - 1 <= 3
-          ? (BEDTIME_REST[n - 1] ?? []).map((meal) => looseSlot(c, meal))
-          : spread(n - 1, day.breakfast + AFTER_MEAL, day.dinner, 60);
-      return [...earlier, c.bedSlot];
-    }
-    case 'morning':
-      if (n === 1) return [{ ideal: day.breakfast + AFTER_MEAL, lo: day.getup, hi: day.breakfast + SNAP }];
-      if (n === 2) return [looseSlot(c, 'breakfast'), looseSlot(c, 'lunch')];
-      return anytimeSlots(c, n);
-    case 'evening':
-      if (n === 1) return [{ ideal: bed, lo: day.dinner, hi: day.sleep }];
-      return anytimeSlots(c, n);
-    default:
-      return anytimeSlots(c, n);
-  }
-}
-
-/** Evenly spaced intakes over 24 hours; the start keeps most inside the waking day and meets most points. */
-function roundTheClock(e: Entry, day: Day, board: Board): number[] {
-  const n = e.freq;
-  const every = askedCycle(e.item) || evenInterval(n);
-  const starts = new Set<number>();
-  for (let s = day.getup; s < day.getup + every; s += 5) starts.add(s);
-  for (const pt of board.points) {
-    for (let k = 0; k < n; k++) {
-      const s = pt.minute - k * every;
-      if (s >= day.getup && s < day.getup + every) starts.add(s);
-    }
-  }
-  let best: { start: number; outside: number; met: number } | undefined;
-  for (const start of [...starts].sort((a, b) => a - b)) {
-    let outside = 0;
-    let met = 0;
-    for (let k = 0; k < n; k++) {
-      const m = onAxis(day, start + k * every);
-      if (m > day.sleep) outside++;
-      if (board.has(m)) met++;
-    }
-    if (!best || outside < best.outside || (outside === best.outside && met > best.met)) {
-      best = { start, outside, met };
-    }
-  }
-  const start = best?.start ?? day.getup;
-  return Array.from({ length: n }, (_, k) => start + k * every);
 }
