@@ -65,7 +65,55 @@ export function placeIntakes(
   drugs: readonly SolverDrug[],
   separations: readonly Separation[],
 ): Array<number[] | undefined> {
-  return new Search(drugs, separations).run();
+  const first = new Search(drugs, separations, true);
+  const times = first.run();
+  if (!first.leftOut) return times;
+  // A drug left out: which ones cannot be placed is a question for each group of drugs tied by
+  // separations. Settled group by group, the search over the whole day is spared the proof.
+  const left = leftOut(drugs, separations);
+  const kept = drugs.map((d, i) => (left.has(i) ? { ...d, intakes: [] } : d));
+  return new Search(kept, separations, true).run().map((t, i) => (left.has(i) ? undefined : t));
+}
+
+/** The drugs to leave out: in each group tied by separations, as few as possible. */
+function leftOut(drugs: readonly SolverDrug[], separations: readonly Separation[]): Set<number> {
+  const group = drugs.map((_, i) => i);
+  const find = (i: number): number => {
+    let r = i;
+    while (group[r] !== r) r = group[r] as number;
+    return r;
+  };
+  for (const s of separations) if (!drugs[s.a]?.fixed && !drugs[s.b]?.fixed) group[find(s.a)] = find(s.b);
+  const members = new Map<number, Set<number>>();
+  drugs.forEach((d, i) => {
+    if (d.fixed) return;
+    const root = find(i);
+    members.set(root, (members.get(root) ?? new Set()).add(i));
+  });
+  const left = new Set<number>();
+  for (const inGroup of members.values()) {
+    for (const s of separations) {
+      if (inGroup.has(s.a) && drugs[s.b]?.fixed) inGroup.add(s.b);
+      if (inGroup.has(s.b) && drugs[s.a]?.fixed) inGroup.add(s.a);
+    }
+    const ids = [...inGroup];
+    const index = new Map(ids.map((id, k) => [id, k]));
+    const sub: Separation[] = [];
+    for (const s of separations) {
+      const a = index.get(s.a);
+      const b = index.get(s.b);
+      if (a !== undefined && b !== undefined) sub.push({ a, b, gap: s.gap });
+    }
+    const placed = new Search(
+      ids.map((id) => drugs[id] as SolverDrug),
+      sub,
+      false,
+    ).run();
+    ids.forEach((id, k) => {
+      if (!drugs[id]?.fixed && !placed[k]) left.add(id);
+    });
+  }
+  return left;
 }
 
 class Search {
@@ -75,6 +123,9 @@ class Search {
   private nodes = 1;
   private readonly order: number[] = [];
   private readonly posOf: Int32Array;
+  /** Points a separated drug holds, marked with the stamp of the intake being placed. */
+  private readonly banned: Int32Array;
+  private stamp = 0;
   private readonly log: number[] = [];
   /** Per drug, the point of each intake (-1 unplaced), and the window chosen. */
   private readonly at: Int32Array[];
@@ -87,16 +138,24 @@ class Search {
   private tier = 0;
   private spent = 0;
   private best: { score: Score; times: Array<number[] | undefined> } | undefined;
+  /** Whether the answer leaves a drug out; a search for points then stops at its first answer. */
+  leftOut = false;
 
+  /**
+   * @param points whether the number of points counts; without it the search settles only which
+   *   drugs can be placed and with how few fallback windows.
+   */
   constructor(
     private readonly drugs: readonly SolverDrug[],
     separations: readonly Separation[],
+    private readonly points: boolean,
   ) {
     const intakes = drugs.reduce((sum, d) => sum + (d.fixed ? new Set(d.fixed).size : d.intakes.length), 0);
     this.n = intakes + 1;
     this.dist = new Float64Array(this.n * this.n).fill(Infinity);
     this.dist[0] = 0;
     this.posOf = new Int32Array(this.n);
+    this.banned = new Int32Array(this.n);
     this.at = drugs.map((d) => new Int32Array(d.fixed ? d.fixed.length : d.intakes.length).fill(-1));
     this.chosen = drugs.map((d) => Array.from({ length: d.intakes.length }, () => undefined));
     this.partners = drugs.map(() => []);
@@ -105,12 +164,14 @@ class Search {
       this.partners[s.a]?.push({ drug: s.b, gap: s.gap });
       this.partners[s.b]?.push({ drug: s.a, gap: s.gap });
     }
-    // Narrow windows first: they decide the points the wide ones join.
+    // Narrow windows first: they decide the points the wide ones join. When only placing
+    // matters, the drugs with the widest separations first: a conflict shows at once.
+    const spacing = (i: number) => (points ? 0 : -Math.max(0, ...(this.partners[i] ?? []).map((x) => x.gap)));
     const movable = drugs
       .map((d, i) => ({ d, i }))
       .filter(({ d }) => !d.fixed && d.intakes.length > 0)
-      .map(({ d, i }) => ({ i, width: widthOf(d) }))
-      .sort((x, y) => x.width - y.width || x.i - y.i);
+      .map(({ d, i }) => ({ i, spacing: spacing(i), width: widthOf(d) }))
+      .sort((x, y) => x.spacing - y.spacing || x.width - y.width || x.i - y.i);
     this.visit = drugs.map(() => 0);
     for (const { i } of movable) {
       this.drugs[i]?.intakes.forEach((_, k) => {
@@ -215,17 +276,57 @@ class Search {
   }
 
   /** Whether this node can still lead to an answer better than the best. */
-  private promising(): boolean {
+  private promising(step: number): boolean {
     const b = this.best?.score;
     if (!b) return true;
     const s = this.score();
     if (s.drops !== b.drops) return s.drops < b.drops;
     if (s.tier !== b.tier) return s.tier < b.tier;
-    return s.points < b.points;
+    return this.points && s.points + this.newPointsNeeded(step) < b.points;
+  }
+
+  /**
+   * A lower bound on the new points the intakes from `step` on need: 1 when some drug cannot
+   * finish its intakes on the points in use, even with only its own least gap to keep.
+   */
+  private newPointsNeeded(step: number): number {
+    let drug = -1;
+    for (let s = step; s < this.sequence.length; s++) {
+      const next = this.sequence[s] as { drug: number; k: number };
+      if (next.drug === drug) continue;
+      drug = next.drug;
+      if (!this.fitsOnPoints(drug, next.k)) return 1;
+    }
+    return 0;
+  }
+
+  /** Whether intakes k… of a drug could each take a later point in use, its least gap apart. */
+  private fitsOnPoints(drug: number, k: number): boolean {
+    const d = this.drugs[drug] as SolverDrug;
+    const prev = k > 0 ? ((this.at[drug] as Int32Array)[k - 1] as number) : -1;
+    let from = prev >= 0 ? (this.posOf[prev] as number) + 1 : 0;
+    let earliest = prev >= 0 ? this.lo(prev) + d.minGap : -Infinity;
+    for (let j = k; j < d.intakes.length; j++) {
+      let found = false;
+      for (let i = from; i < this.order.length && !found; i++) {
+        const p = this.order[i] as number;
+        for (const w of d.intakes[j] ?? []) {
+          const t = Math.max(earliest, w.lo, this.lo(p));
+          if (t <= Math.min(w.hi, this.hi(p))) {
+            found = true;
+            from = i + 1;
+            earliest = t + d.minGap;
+            break;
+          }
+        }
+      }
+      if (!found) return false;
+    }
+    return true;
   }
 
   private dfs(step: number): void {
-    if (this.spent >= BUDGET || !this.promising()) return;
+    if (this.spent >= BUDGET || !this.promising(step)) return;
     const next = this.sequence[step];
     if (!next) {
       this.leaf();
@@ -301,9 +402,9 @@ class Search {
     const prev = k > 0 ? ((this.at[drug] as Int32Array)[k - 1] as number) : -1;
     const from = prev >= 0 ? (this.posOf[prev] as number) + 1 : 0;
     const earliest = prev >= 0 ? this.lo(prev) + d.minGap : -Infinity;
-    const banned = new Set<number>();
+    const stamp = ++this.stamp;
     for (const { drug: other } of this.partners[drug] ?? [])
-      for (const r of this.at[other] as Int32Array) if (r >= 0) banned.add(r);
+      for (const r of this.at[other] as Int32Array) if (r >= 0) this.banned[r] = stamp;
     const out: Candidate[] = [];
     const count = this.order.length;
     for (const w of d.intakes[k] ?? []) {
@@ -311,7 +412,7 @@ class Search {
       if (lo > w.hi) continue;
       for (let i = from; i < count; i++) {
         const p = this.order[i] as number;
-        if (banned.has(p)) continue;
+        if (this.banned[p] === stamp) continue;
         const a = Math.max(lo, this.lo(p));
         const b = Math.min(w.hi, this.hi(p));
         if (a <= b) out.push({ window: w, point: p, at: i, rank: rankOf(w, a, b, false) });
@@ -365,6 +466,10 @@ class Search {
     });
     const score = { ...this.score(), deviation };
     if (better(score, this.best?.score)) this.best = { score, times };
+    if (score.drops > 0 && this.points && this.best?.score === score) {
+      this.leftOut = true;
+      this.spent = BUDGET;
+    }
   }
 }
 
