@@ -34,9 +34,11 @@ export interface DayTimes {
 }
 
 /**
- * The outcome of one drug: "100" times computed; "300" an interaction; "310" an ingredient taken
- * twice; "320" a drug unknown to the catalogue; "330" a substance without a product; "340" as
- * needed or no frequency; "350" an interval that cannot work. Only "100" carries times.
+ * The outcome of one drug: "100" times computed; "300" an interaction to avoid or to take only
+ * under monitoring, or a separation the day cannot keep; "310" an ingredient taken twice or two
+ * drugs of one class; "320" a drug unknown to the catalogue; "330" a substance without a product;
+ * "340" as needed without a chosen frequency, a reliever, or no frequency; "350" more intakes than
+ * the label allows or an interval that cannot work. Only "100" carries times.
  */
 export type ResultCode = '100' | '300' | '310' | '320' | '330' | '340' | '350';
 

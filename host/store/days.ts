@@ -152,11 +152,19 @@ export function guides(plans: readonly Plan[], date: string, time: string): Guid
     .map(({ plan, day }) => {
       const own = usageOf(day);
       const label = day.dose === '' ? own.usage : `提醒用量：${own.usage}`;
+      // The service's note joins the user's remark, the drug's note and its interactions with
+      // "；": each part once, and neither the drug's note nor the remark twice.
+      const advice = plan.guide.advice
+        .split('；')
+        .map((part) => part.trim())
+        .filter((part) => part !== plan.guide.note && part !== day.remark.trim());
       const notes = [
-        plan.guide.note,
-        plan.guide.advice !== plan.guide.note ? plan.guide.advice : '',
-        ...plan.guide.precautions,
-        day.remark !== '' ? `备注：${day.remark}` : '',
+        ...new Set([
+          plan.guide.note,
+          ...advice,
+          ...plan.guide.precautions,
+          day.remark !== '' ? `备注：${day.remark}` : '',
+        ]),
       ].filter((n) => n !== '');
       return {
         guideDrugID: plan.guideDrugID,

@@ -347,6 +347,21 @@ describe('day queries', () => {
     expect(store.dayRecord('m1', day(4))).toEqual({ timearr: [], drugarr: [] });
   });
 
+  it("lists the service's note in the guide part by part, neither the remark nor a part twice", () => {
+    const store = freshStore();
+    const spacing = '与左甲状腺素钠片至少间隔4小时服用：钙剂减少其吸收。';
+    save(store, {
+      ...record('g1', day(1), day(3), () => '12:30'),
+      takeNote: '睡前',
+      remark: `睡前；饭后服用；${spacing}；饭后服用`,
+    });
+    expect(store.guides('m1', day(2), '12:30')[0]?.notelist).toEqual([
+      { note: '饭后服用' },
+      { note: spacing },
+      { note: '备注：睡前' },
+    ]);
+  });
+
   it('tells which drugs are being taken today', () => {
     const store = freshStore();
     save(

@@ -175,6 +175,24 @@ export function interactionNote(hit: Pick<Interaction, 'grade' | 'gap' | 'text'>
   return `${lead}：${hit.text}`;
 }
 
+/**
+ * Per drug, the notes of its interactions graded "caution" or "separate" (those that still give
+ * times), each naming the other drug; `nameOf` names a drug by its index.
+ */
+export function interactionNotes(
+  hits: ReadonlyArray<Interaction & { first: number; second: number }>,
+  count: number,
+  nameOf: (i: number) => string,
+): string[][] {
+  const notes = Array.from({ length: count }, (): string[] => []);
+  for (const hit of hits) {
+    if (hit.grade !== 'caution' && hit.grade !== 'separate') continue;
+    notes[hit.first]?.push(interactionNote(hit, nameOf(hit.second)));
+    notes[hit.second]?.push(interactionNote(hit, nameOf(hit.first)));
+  }
+  return notes;
+}
+
 /** Minutes as the notes say them: "2小时", "90分钟". */
 export function spanText(minutes: number): string {
   return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;

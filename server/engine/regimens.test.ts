@@ -13,12 +13,42 @@ import { type RequestDrugItem, type Routine, type Suggestion, suggestTimes } fro
 
 const c = loadCatalogue();
 
-const STANDARD: Routine = { getup: '07:00', breakfast: '08:00', lunch: '12:00', dinner: '18:00', sleep: '22:00' };
-const CHILD: Routine = { getup: '07:00', breakfast: '07:30', lunch: '11:30', dinner: '17:30', sleep: '20:30' };
-const QUICK_BREAKFAST: Routine = { getup: '06:30', breakfast: '07:00', lunch: '12:00', dinner: '18:00', sleep: '22:30' };
+const STANDARD: Routine = {
+  getup: '07:00',
+  breakfast: '08:00',
+  lunch: '12:00',
+  dinner: '18:00',
+  sleep: '22:00',
+};
+const CHILD: Routine = {
+  getup: '07:00',
+  breakfast: '07:30',
+  lunch: '11:30',
+  dinner: '17:30',
+  sleep: '20:30',
+};
+const QUICK_BREAKFAST: Routine = {
+  getup: '06:30',
+  breakfast: '07:00',
+  lunch: '12:00',
+  dinner: '18:00',
+  sleep: '22:30',
+};
 const LATE: Routine = { getup: '10:00', breakfast: '10:30', lunch: '14:00', dinner: '19:30', sleep: '01:30' };
-const NIGHT_SHIFT: Routine = { getup: '15:00', breakfast: '15:30', lunch: '20:00', dinner: '01:00', sleep: '07:00' };
-const SHORT_DAY: Routine = { getup: '08:00', breakfast: '08:30', lunch: '12:00', dinner: '17:00', sleep: '19:30' };
+const NIGHT_SHIFT: Routine = {
+  getup: '15:00',
+  breakfast: '15:30',
+  lunch: '20:00',
+  dinner: '01:00',
+  sleep: '07:00',
+};
+const SHORT_DAY: Routine = {
+  getup: '08:00',
+  breakfast: '08:30',
+  lunch: '12:00',
+  dinner: '17:00',
+  sleep: '19:30',
+};
 
 function product(label: string): DrugProduct {
   const p = c.products.find((x) => x.drugName === label || `${x.drugName} ${x.strength}` === label);
@@ -35,10 +65,14 @@ function item(drug: Drug): RequestDrugItem {
     basicDrugID: p.basicDrugID,
     productDrugID: p.productDrugID,
     drugName: p.drugName,
+    takeMethod: '',
+    takeFreqDays: '1',
     takeFreqCount: '',
     takeCycle: 0,
+    takeCycleUnit: 'BB2EBBFF-470A-4E4D-AB2D-680B3EFC7F10',
     beginDate: '2026-03-01',
     endDate: '2026-03-07',
+    takeNote: '',
     ...extra,
   };
 }
@@ -161,7 +195,14 @@ const CASES: Case[] = [
   // Therapeutic-class duplicates
   {
     name: 'two NSAIDs, two proton-pump inhibitors, two hypnotics',
-    drugs: ['布洛芬缓释胶囊', '洛索洛芬钠片', '奥美拉唑肠溶胶囊', '艾司奥美拉唑镁肠溶片', '酒石酸唑吡坦片', '艾司唑仑片'],
+    drugs: [
+      '布洛芬缓释胶囊',
+      '洛索洛芬钠片',
+      '奥美拉唑肠溶胶囊',
+      '艾司奥美拉唑镁肠溶片',
+      '酒石酸唑吡坦片',
+      '艾司唑仑片',
+    ],
     codes: '310 310 310 310 310 310',
     notes: ['非甾体抗炎药', '非甾体抗炎药', '质子泵抑制剂', '质子泵抑制剂', '镇静催眠药', '镇静催眠药'],
   },
@@ -235,7 +276,11 @@ const CASES: Case[] = [
   },
   {
     name: 'as needed: no frequency 340, over the maximum 350 with the maximum, a reliever 340',
-    drugs: ['布洛芬片', ['对乙酰氨基酚缓释片', { takeFreqCount: '4' }], ['硫酸沙丁胺醇吸入气雾剂', { takeFreqCount: '3' }]],
+    drugs: [
+      '布洛芬片',
+      ['对乙酰氨基酚缓释片', { takeFreqCount: '4' }],
+      ['硫酸沙丁胺醇吸入气雾剂', { takeFreqCount: '3' }],
+    ],
     codes: '340 350 340',
     notes: ['需要时', '最多3次', '发作时'],
   },
@@ -272,7 +317,13 @@ const CASES: Case[] = [
   {
     name: 'a late sleeper on levothyroxine, metformin, domperidone, cetirizine and amoxicillin-clavulanate',
     routine: LATE,
-    drugs: ['左甲状腺素钠片 50μg', '盐酸二甲双胍片 0.25g', '多潘立酮片', '盐酸西替利嗪片', '阿莫西林克拉维酸钾片'],
+    drugs: [
+      '左甲状腺素钠片 50μg',
+      '盐酸二甲双胍片 0.25g',
+      '多潘立酮片',
+      '盐酸西替利嗪片',
+      '阿莫西林克拉维酸钾片',
+    ],
     codes: '100 100 100 100 100',
   },
 ];
@@ -295,7 +346,7 @@ interface Rules {
 const MEAL_OFFSETS: Record<string, [number, number]> = {
   halfHourBeforeMeal: [-60, -30],
   hourBeforeMeal: [-120, -60],
-  withMeal: [-10, 15],
+  withMeal: [-10, 10],
   withOrAfterMeal: [0, 60],
   afterMeal: [15, 60],
 };
@@ -337,7 +388,12 @@ function rulesOf(p: DrugProduct, n: number, asked: number, day: Day, dining: num
     }
     const every = asked > 0 ? asked : Math.min(Math.max(lo, Math.floor(1440 / n / 5) * 5), hi);
     const night = { lo: day.sleep + 1, hi: day.getup + 1439, tier: 1 };
-    return { intakes: Array.from({ length: n }, () => [whole[0]!, night]), minGap: every, maxGap: every, night: true };
+    return {
+      intakes: Array.from({ length: n }, () => [whole[0]!, night]),
+      minGap: every,
+      maxGap: every,
+      night: true,
+    };
   }
   if (p.timing in MEAL_OFFSETS || p.timing === 'beforeMeal' || p.timing === 'betweenMeals') {
     const order: Meal[] = ['breakfast', 'lunch', 'dinner'];
@@ -383,7 +439,10 @@ function rulesOf(p: DrugProduct, n: number, asked: number, day: Day, dining: num
 /** The least gap two drugs keep: separation rules and the minutes a drug keeps from every oral drug. */
 function separation(x: DrugProduct, y: DrugProduct): number {
   let gap = 0;
-  for (const hit of c.interactionsBetween([{ productDrugID: x.productDrugID }, { productDrugID: y.productDrugID }]))
+  for (const hit of c.interactionsBetween([
+    { productDrugID: x.productDrugID },
+    { productDrugID: y.productDrugID },
+  ]))
     if (hit.grade === 'separate') gap = Math.max(gap, hit.gap);
   if (x.oral && y.oral) gap = Math.max(gap, x.apart ?? 0, y.apart ?? 0);
   return gap;
@@ -412,7 +471,9 @@ const NODE_CAP = 4_000_000;
 
 /** An answer ranked better than `bound`, if there is one on the 5-minute grid. */
 function betterThan(drugs: Placed[], bound: Rank): Rank | undefined {
-  const times: Array<Array<number | undefined>> = drugs.map((d) => d.fixed ?? d.rules.intakes.map(() => undefined));
+  const times: Array<Array<number | undefined>> = drugs.map(
+    (d) => d.fixed ?? d.rules.intakes.map(() => undefined),
+  );
   const points = new Map<number, number>();
   const add = (t: number, by: number) => points.set(t, (points.get(t) ?? 0) + by);
   for (const d of drugs) for (const t of d.fixed ?? []) add(t, 1);
@@ -482,7 +543,10 @@ function betterThan(drugs: Placed[], bound: Rank): Rank | undefined {
 }
 
 function width(d: Placed): number {
-  return d.rules.intakes.reduce((s, spans) => s + Math.max(...spans.map((x) => x.hi - x.lo)), 0) / d.rules.intakes.length;
+  return (
+    d.rules.intakes.reduce((s, spans) => s + Math.max(...spans.map((x) => x.hi - x.lo)), 0) /
+    d.rules.intakes.length
+  );
 }
 
 // The table
@@ -545,7 +609,12 @@ describe('regimens a pharmacist would sign', () => {
       const p = c.byId(plan.productDrugID)!;
       const axis = onTheAxis(plan.times);
       for (const t of axis) used.add(t);
-      placed.push({ rules: { intakes: [], minGap: 0, maxGap: Infinity, night: false }, fixed: axis, droppable: false, partners: [] });
+      placed.push({
+        rules: { intakes: [], minGap: 0, maxGap: Infinity, night: false },
+        fixed: axis,
+        droppable: false,
+        partners: [],
+      });
       products.push(p);
     }
     rank = { ...rank, points: used.size };
@@ -562,7 +631,10 @@ describe('regimens a pharmacist would sign', () => {
         const b = (y as { times?: number[] }).times ?? y.fixed ?? [];
         for (const t of a)
           for (const u of b)
-            expect(Math.abs(t - u), `${products[i]!.drugName} and ${products[j]!.drugName}`).toBeGreaterThanOrEqual(gap);
+            expect(
+              Math.abs(t - u),
+              `${products[i]!.drugName} and ${products[j]!.drugName}`,
+            ).toBeGreaterThanOrEqual(gap);
       });
     });
 

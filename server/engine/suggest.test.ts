@@ -363,20 +363,26 @@ describe('consolidation', () => {
     const labels = [
       '左甲状腺素钠片 50μg',
       '盐酸二甲双胍片 0.5g',
-      '多潘立酮片',
-      '盐酸西替利嗪片',
+      '阿卡波糖片',
+      '碳酸钙D3片',
+      '酒石酸唑吡坦片',
       '苯磺酸氨氯地平片 5mg',
-      '辛伐他汀片',
       '对乙酰氨基酚片 0.5g',
     ];
-    expect(timesOf(labels.map((l) => item(l)))).toEqual([
+    const out = run(labels.map((l) => item(l)));
+    expect(out.map((s) => (s.resultCode === '100' ? s.times.join('|') : s.resultCode))).toEqual([
       '07:00',
-      '08:30|18:30',
-      '07:30|11:30|17:30',
-      '21:30',
-      '08:30',
-      '21:30',
+      '08:00|18:00',
+      '08:00|12:00|18:00',
+      '12:30',
+      '21:45',
+      '08:00',
       '340',
+    ]);
+    expect(new Set(out.flatMap((s) => s.times)).size).toBe(6);
+    for (const s of [out[0], out[3]]) expect(s?.message).toContain('至少间隔4小时');
+    expect(timesOf([item('对乙酰氨基酚片 0.5g', { takeFreqCount: '4' })])).toEqual([
+      '08:30|12:30|18:00|22:00',
     ]);
   });
 });

@@ -36,13 +36,14 @@
  * as texts (an intake at 00:15 heads the day's list).
  *
  * Worked example. Routine 07:00, 08:00, 12:00, 18:00, 22:00, diningTime 30, request:
- *   左甲状腺素钠片 (waking, 1)            → 07:00
+ *   左甲状腺素钠片 (on waking, 1)            → 07:00, half an hour from every other drug
  *   盐酸二甲双胍片 0.5g (with or after a meal, 2) → 08:00, 18:00, with acarbose
- *   阿卡波糖片 (with a meal, 3)            → 08:00, 12:00, 18:00
- *   碳酸钙D3片 (after a meal, 1)           → 12:15, four hours after levothyroxine, with acarbose
- *   酒石酸唑吡坦片 (right before sleep, 1)  → 21:45
- *   苯磺酸氨氯地平片 (any time, 1)          → 08:00
- *   对乙酰氨基酚片 (as needed)             → 340, no times; 4 times a day chosen: 08:00, 12:00, 18:00, 22:00
+ *   阿卡波糖片 (with a meal, 3)              → 08:00, 12:00, 18:00
+ *   碳酸钙D3片 (after a meal, 1)             → 12:30: after breakfast is within 4 h of levothyroxine
+ *   酒石酸唑吡坦片 (right before sleep, 1)    → 21:45
+ *   苯磺酸氨氯地平片 (any time, 1)            → 08:00, joining the breakfast point
+ *   对乙酰氨基酚片 (as needed)               → 340; with 4 a day chosen: 08:30, 12:30, 18:00, 22:00
+ * Six time points; levothyroxine and calcium carry the 4-hour note.
  */
 
 import type { RequestDrugItem, ResultCode } from '../../contract/guides.ts';
@@ -51,7 +52,7 @@ import {
   type Catalogue,
   type DrugProduct,
   type DrugRef,
-  interactionNote,
+  interactionNotes,
   loadCatalogue,
   type Substance,
   spanText,
@@ -131,23 +132,22 @@ export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCat
     return plan?.drugName || catalogue.resolve(plan ?? {}).product?.drugName || '';
   };
   const gaps = new Map<string, number>();
-  for (const hit of catalogue.interactionsBetween(refs)) {
-    const pair = [hit.first, hit.second] as const;
+  const hits = catalogue.interactionsBetween(refs);
+  for (const hit of hits) {
     if (hit.grade === 'avoid' || hit.grade === 'monitor') {
       const text = `${nameOf(hit.first)}与${nameOf(hit.second)}存在相互作用：${hit.text}`;
-      for (const i of pair) {
+      for (const i of [hit.first, hit.second]) {
         const e = entries[i];
         if (e) fail(e, '300', text);
       }
-      continue;
-    }
-    if (hit.grade === 'separate') {
+    } else if (hit.grade === 'separate') {
       const key = `${hit.first}|${hit.second}`;
       gaps.set(key, Math.max(gaps.get(key) ?? 0, hit.gap));
     }
-    entries[hit.first]?.notes.push(interactionNote(hit, nameOf(hit.second)));
-    entries[hit.second]?.notes.push(interactionNote(hit, nameOf(hit.first)));
   }
+  interactionNotes(hits, entries.length, nameOf).forEach((notes, i) => {
+    (entries[i] as Entry).notes = notes;
+  });
   for (const shared of catalogue.sharedIngredients(refs)) {
     for (const i of shared.indices) {
       const e = entries[i];

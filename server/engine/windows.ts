@@ -6,7 +6,7 @@
  *   beforeMeal           m − 30 … m − 15, ideally m − diningTime (the member's setting, 30)
  *   halfHourBeforeMeal   m − 60 … m − 30, ideally m − 30
  *   hourBeforeMeal       m − 120 … m − 60, ideally m − 60
- *   withMeal             m − 10 … m + 15, ideally m
+ *   withMeal             m − 10 … m + 10, ideally m
  *   withOrAfterMeal      m … m + 60, ideally m + 30
  *   afterMeal            m + 15 … m + 60, ideally m + 30
  *   betweenMeals         m + 60 … m + 120 and at least 30 minutes before the next meal (or sleep)
@@ -111,7 +111,7 @@ function mealWindow(c: Context, kind: MealKind, meal: Meal, cost = 0): Window {
     case 'hourBeforeMeal':
       return win(c, m - 120, m - 60, m - 60, cost);
     case 'withMeal':
-      return win(c, m - 10, m + 15, m, cost);
+      return win(c, m - 10, m + 10, m, cost);
     case 'withOrAfterMeal':
       return win(c, m, m + 60, m + 30, cost);
     case 'afterMeal':

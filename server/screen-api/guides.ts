@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, dateRange } from '../../contract/dates.ts';
 import { STATE } from '../../contract/endpoints.ts';
 import type { RequestDrugItem, SuggestedDrug } from '../../contract/guides.ts';
+import { interactionNotes } from '../drugs/catalogue.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
 import { savePlan } from '../plans/plans.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
@@ -54,12 +55,14 @@ function suggestedRecord(
   return record;
 }
 
-/** The note a saved drug carries back to the host: the user's own remark first, then the drug's. */
-function noteFor(item: RequestDrugItem, productNote: string): string {
+/**
+ * The note a saved drug carries back to the host: the user's own remark first, then the drug's,
+ * then its interactions that still give times (spacing, what to watch).
+ */
+function noteFor(item: RequestDrugItem, productNote: string, interactions: readonly string[]): string {
   const own = item.takeNote.trim();
-  if (own === '') return productNote;
-  if (productNote === '' || own.includes(productNote)) return own;
-  return `${own}；${productNote}`;
+  const parts = [own, own.includes(productNote) ? '' : productNote, ...interactions];
+  return [...new Set(parts.filter((p) => p !== ''))].join('；');
 }
 
 export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
@@ -99,7 +102,8 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
 
   endpoint(app, 'configurlsavetime', async (record, token) => {
     const req = readSave(record);
-    await authorizeMember(db, token, req.userID, req.memberID);
+    const from = req.drugList.map((d) => d.beginDate).sort()[0]!;
+    const member = await authorizeMember(db, token, req.userID, req.memberID, from);
     if (!req.drugList.every((d) => guides.verify(req.memberID, d.guideDrugID))) throw foreignGuide();
     const updateTime = deps.now().toISOString();
     await db.transaction(async (tx) => {
@@ -114,9 +118,17 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
       }
     });
     const catalogue = deps.catalogue();
-    const drugLists = req.drugList.map((item) => ({
+    // Interactions among the saved drugs and the member's other plans.
+    const saved = new Set(req.drugList.map((d) => d.guideDrugID));
+    const refs = [...req.drugList, ...member.plans.filter((p) => !saved.has(p.guideDrugID))];
+    const notes = interactionNotes(
+      catalogue.interactionsBetween(refs),
+      req.drugList.length,
+      (i) => refs[i]?.drugName || catalogue.resolve(refs[i] ?? {}).product?.drugName || '',
+    );
+    const drugLists = req.drugList.map((item, k) => ({
       guideDrugID: item.guideDrugID,
-      note: noteFor(item, catalogue.byId(item.productDrugID)?.note ?? ''),
+      note: noteFor(item, catalogue.byId(item.productDrugID)?.note ?? '', notes[k] ?? []),
     }));
     return { drugLists, updateTime };
   });

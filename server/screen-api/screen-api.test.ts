@@ -258,9 +258,12 @@ for (const engine of testEngines()) {
         expect(list.map((r) => r.drugName)).toEqual(names);
         expect(new Set(list.map((r) => r.guideDrugID)).size).toBe(5);
         list.forEach((record, k) => {
-          const { takeTimeList, guideDrugID, resultCode, ...echoed } = record;
+          const { takeTimeList, guideDrugID, resultCode, resultReason, ...echoed } = record;
           expect(resultCode).toBe('100');
           expect(echoed).toEqual(sent[k]);
+          // levothyroxine with a proton-pump inhibitor: times, and the point to watch as the reason
+          if (k === 2 || k === 3) expect(resultReason).toMatch(/合用须注意.*甲状腺功能/);
+          else expect(resultReason).toBeUndefined();
           const days = takeTimeList as { takeDate: string; takeTimes: string }[];
           expect(days.map((d) => d.takeDate)).toEqual([
             '2027-03-01',
@@ -304,6 +307,19 @@ for (const engine of testEngines()) {
         await planned(client, ['华法林钠片']);
         const answer = await suggest(client, [item('阿司匹林肠溶片')]);
         expect((answer.data!.drugList as Record<string, unknown>[])[0]!.resultCode).toBe('300');
+      });
+
+      it('spaces a drug from a saved one it must be kept apart from, and says why', async () => {
+        const client = await ready();
+        await planned(client, ['碳酸钙D3片']);
+        const [record] = (await suggest(client, [item('左甲状腺素钠片')])).data!.drugList as Record<
+          string,
+          unknown
+        >[];
+        expect(record).toMatchObject({ resultCode: '100' });
+        expect(record!.resultReason).toBe(
+          '与碳酸钙D3片至少间隔4小时服用：钙剂、铁剂、抗酸药减少左甲状腺素的吸收，两者应至少间隔4小时。',
+        );
       });
 
       it('refuses a member without routine', async () => {
@@ -360,6 +376,38 @@ for (const engine of testEngines()) {
         );
         expect(again.data?.stateCode).toBe('100');
         expect(await planCount(db, client.memberID)).toBe(2);
+      });
+
+      it("adds to a drug's note its interactions that still give times, with the member's other plans", async () => {
+        // the host shows the note in the guide of the time point
+        const client = await ready();
+        const levothyroxine = (await suggest(client, [item('左甲状腺素钠片')])).data!.drugList as Record<
+          string,
+          unknown
+        >[];
+        const more = await remote(
+          app,
+          PATHS.save,
+          { drugList: levothyroxine, memberID: client.memberID, userID: client.userID },
+          client,
+        );
+        expect(more.data!.drugLists).toEqual([
+          { guideDrugID: levothyroxine[0]!.guideDrugID, note: '空腹服用' },
+        ]);
+        const calcium = (await suggest(client, [item('碳酸钙D3片', { takeNote: '睡前' })])).data!
+          .drugList as Record<string, unknown>[];
+        const paired = await remote(
+          app,
+          PATHS.save,
+          { drugList: calcium, memberID: client.memberID, userID: client.userID },
+          client,
+        );
+        expect(paired.data!.drugLists).toEqual([
+          {
+            guideDrugID: calcium[0]!.guideDrugID,
+            note: '睡前；饭后服用；与左甲状腺素钠片至少间隔4小时服用：钙剂、铁剂、抗酸药减少左甲状腺素的吸收，两者应至少间隔4小时。',
+          },
+        ]);
       });
 
       it('refuses an identifier this service did not issue for that member', async () => {
