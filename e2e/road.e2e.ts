@@ -225,9 +225,9 @@ test('an interaction and a duplicate in one request: one message names them, the
   const acarbose = await product(page, '阿卡波糖片');
   const warfarin = await product(page, '华法林钠片');
   const irbesartan = await product(page, '厄贝沙坦片');
-  const ibuprofen = await product(page, '布洛芬缓释胶囊');
+  const aspirin = await product(page, '阿司匹林肠溶片');
   const combined = await product(page, '厄贝沙坦氢氯噻嗪片');
-  const names = [acarbose, warfarin, irbesartan, ibuprofen, combined].map((d) => d.drugName);
+  const names = [acarbose, warfarin, irbesartan, aspirin, combined].map((d) => d.drugName);
   await setClock(page, TODAY, '07:00');
   await phone.signUp();
   await phone.openEntry('alarm');
@@ -238,12 +238,12 @@ test('an interaction and a duplicate in one request: one message names them, the
   await searchDrug(phone, 'akbt', acarbose.drugName);
   await addSearched(phone, '华法林', warfarin.drugName);
   await addSearched(phone, 'ebstp', irbesartan.drugName);
-  await addSearched(phone, 'blfhs', ibuprofen.drugName);
+  await addSearched(phone, 'asplcrp', aspirin.drugName);
   await addSearched(phone, '厄贝沙坦氢氯', combined.drugName);
 
   // One message for the whole request: the interacting pair, then the pair sharing an ingredient.
   expect(await confirmList(phone, names)).toBe(
-    `${warfarin.drugName},${ibuprofen.drugName}存在相互作用，具体用法请咨询药师，您可以手动设置服药时间;` +
+    `${warfarin.drugName},${aspirin.drugName}存在相互作用，具体用法请咨询药师，您可以手动设置服药时间;` +
       `${irbesartan.drugName},${combined.drugName}存在重复用药，具体用法请咨询药师，您可以手动设置服药时间;`,
   );
   await onScreen(page, 'systime');
@@ -256,7 +256,7 @@ test('an interaction and a duplicate in one request: one message names them, the
   const byHand: Array<[string, string[]]> = [
     [warfarin.drugName, ['17:00']],
     [irbesartan.drugName, ['07:30']],
-    [ibuprofen.drugName, ['08:30', '20:30']],
+    [aspirin.drugName, ['17:30']],
     [combined.drugName, ['07:30']],
   ];
   for (const [name, times] of byHand) {

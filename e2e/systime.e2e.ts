@@ -168,6 +168,39 @@ test('two catalogue drugs: suggested rows, one drug moved, saved onto the dial, 
   await onScreen(page, 'alarm');
 });
 
+test('drugs to be kept apart: times 4 h apart, and the reason in the guide of the later time point', async ({
+  phone,
+  page,
+}) => {
+  const levothyroxine = '左甲状腺素钠片';
+  const calcium = '碳酸钙D3片';
+  await phone.signUp();
+  await openAddlist(phone);
+  const s = phone.screen;
+  await searchDrug(phone, '左甲状腺素', levothyroxine);
+  await addSearched(phone, '碳酸钙', calcium);
+  await confirmList(s);
+  await onScreen(page, 'systime');
+  await expect(s.getByText('请设置')).toHaveCount(0);
+  const [early] = await timesOf(s, levothyroxine);
+  const [later] = await timesOf(s, calcium);
+  const minutes = (t = '') => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+  expect(minutes(later) - minutes(early)).toBeGreaterThanOrEqual(240);
+
+  await s.getByRole('button', { name: '下一步' }).click();
+  await s.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click();
+  await onScreen(page, 'alarm');
+  await turnTo(s, later!);
+  await s.getByRole('button', { name: `查看${later}服药指导` }).click();
+  await onScreen(page, 'guideinfo');
+  const panel = s.getByRole('tabpanel', { name: calcium });
+  await expect(
+    panel.getByRole('listitem').filter({ hasText: `与${levothyroxine}至少间隔4小时服用：` }),
+  ).toHaveCount(1);
+  // the drug's own note once, not again inside the service's note
+  await expect(panel.getByRole('listitem').filter({ hasText: '饭后服用' })).toHaveCount(1);
+});
+
 test('interacting drugs wait under 请设置; their times are set on edittime and they join the rows', async ({
   phone,
   page,
