@@ -1,4 +1,8 @@
-import { mkdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite, type PGliteInterface, protocol, types } from '@electric-sql/pglite';
 import { CHANNEL, type Database, engineCall, type Queryable, type QueryOptions } from './database.ts';
 import { migrate } from './migrations.ts';
@@ -125,12 +129,52 @@ export interface PgliteOptions {
  * Opens (or creates) the embedded database in `dataDir`, or in memory without one, and runs
  * the migrations.
  */
+/**
+ * The engine's settings. It serves one process through one connection, so it needs none of a
+ * server's shared memory for many: buffers of 16 MB instead of 128 MB (the data of a household
+ * fits many times over, and the rest is in the system's file cache) take about 130 MB less.
+ */
+export const ENGINE_SETTINGS = ['shared_buffers=16MB', 'max_connections=5', 'maintenance_work_mem=16MB'];
+
+const startParams = () => [
+  ...(PGlite as unknown as { defaultStartParams: string[] }).defaultStartParams,
+  ...ENGINE_SETTINGS.flatMap((setting) => ['-c', setting]),
+];
+
+/**
+ * Makes the database folder when there is none yet. The first setup of the engine takes about
+ * 500 MB that it never gives back, so it runs in a process of its own; it writes a folder beside
+ * `dataDir` and renames it, so a setup cut off leaves no half-made database behind.
+ */
+async function createDataDir(dataDir: string): Promise<void> {
+  if (existsSync(join(dataDir, 'PG_VERSION'))) return;
+  if (existsSync(dataDir) && (await readdir(dataDir)).length > 0) {
+    throw new Error(`${dataDir} is not empty and holds no database`);
+  }
+  const parent = dirname(dataDir);
+  await mkdir(parent, { recursive: true });
+  // What a setup cut off by a kill left goes first.
+  const prefix = `.${basename(dataDir)}.new-`;
+  for (const name of await readdir(parent)) {
+    if (name.startsWith(prefix)) await rm(join(parent, name), { recursive: true, force: true });
+  }
+  const making = join(parent, `${prefix}${process.pid}`);
+  try {
+    const script = new URL('./pglite-initdb.mjs', import.meta.url).pathname;
+    await promisify(execFile)(process.execPath, [script, making]);
+    if (existsSync(dataDir)) await rmdir(dataDir);
+    await rename(making, dataDir);
+  } finally {
+    await rm(making, { recursive: true, force: true });
+  }
+}
+
 export async function openPglite(
   dataDir: string | undefined,
   options: PgliteOptions = {},
 ): Promise<Database> {
-  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
-  const db = wrap(await PGlite.create(dataDir));
+  if (dataDir !== undefined) await createDataDir(dataDir);
+  const db = wrap(await PGlite.create(dataDir, { startParams: startParams() }));
   try {
     await migrate(db, options.schemaVersion);
   } catch (error) {
@@ -145,7 +189,7 @@ export async function openPglite(
  * quicker than starting and migrating a new instance each time.
  */
 export async function pgliteTemplate(): Promise<{ fresh(): Promise<Database>; close(): Promise<void> }> {
-  const template = await PGlite.create();
+  const template = await PGlite.create({ startParams: startParams() });
   await migrate(wrap(template));
   return {
     fresh: async () => wrap(await template.clone()),

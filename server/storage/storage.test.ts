@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -302,6 +302,13 @@ describe('embedded database folder', () => {
       const second = await openPglite(join(dir, 'db'));
       expect(await second.query('SELECT user_name FROM users')).toEqual([{ user_name: 'kept' }]);
       await second.close();
+      // A setup cut off before its end leaves nothing behind; a folder of other files is not taken.
+      await mkdir(join(dir, '.fresh.new-999999', 'base'), { recursive: true });
+      await (await openPglite(join(dir, 'fresh'))).close();
+      expect((await readdir(dir)).sort()).toEqual(['db', 'fresh']);
+      await mkdir(join(dir, 'other'));
+      await writeFile(join(dir, 'other', 'notes.txt'), 'mine');
+      await expect(openPglite(join(dir, 'other'))).rejects.toThrow(/holds no database/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
