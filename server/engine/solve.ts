@@ -134,6 +134,8 @@ class Search {
   private readonly sequence: Array<{ drug: number; k: number }> = [];
   /** The budget spent when each drug's first intake was last reached. */
   private readonly visit: number[];
+  /** Whether a drug is separated from one placed after it. */
+  private readonly laterPartner: boolean[];
   private drops = 0;
   private tier = 0;
   private spent = 0;
@@ -171,13 +173,24 @@ class Search {
       .map((d, i) => ({ d, i }))
       .filter(({ d }) => !d.fixed && d.intakes.length > 0)
       .map(({ d, i }) => ({ i, spacing: spacing(i), width: widthOf(d) }))
-      .sort((x, y) => x.spacing - y.spacing || x.width - y.width || x.i - y.i);
+      .sort(
+        (x, y) =>
+          x.spacing - y.spacing ||
+          x.width - y.width ||
+          (drugs[y.i]?.intakes.length ?? 0) - (drugs[x.i]?.intakes.length ?? 0) ||
+          x.i - y.i,
+      );
     this.visit = drugs.map(() => 0);
+    const rank = drugs.map(() => -1);
     for (const { i } of movable) {
+      rank[i] = this.sequence.length;
       this.drugs[i]?.intakes.forEach((_, k) => {
         this.sequence.push({ drug: i, k });
       });
     }
+    this.laterPartner = drugs.map((_, i) =>
+      (this.partners[i] ?? []).some((x) => (rank[x.drug] as number) > (rank[i] as number)),
+    );
   }
 
   run(): Array<number[] | undefined> {
@@ -334,10 +347,14 @@ class Search {
     }
     const { drug, k } = next;
     if (k === 0) this.visit[drug] = this.spent;
+    // The drug's last intake, with no separation from a drug still to come: a join that adds
+    // nothing to the network leaves the rest of the search as it was, so no other choice can do
+    // better.
+    const last = k === (this.drugs[drug] as SolverDrug).intakes.length - 1 && !this.laterPartner[drug];
     for (const c of this.candidates(drug, k)) {
       if (this.spent >= BUDGET || this.spent - (this.visit[drug] as number) > DRUG_BUDGET) break;
       this.spent++;
-      this.tryCandidate(drug, k, c, step);
+      if (this.tryCandidate(drug, k, c, step) === 'neutral' && last) break;
     }
     if (k === 0) {
       const d = this.drugs[drug] as SolverDrug;
@@ -347,7 +364,11 @@ class Search {
     }
   }
 
-  private tryCandidate(drug: number, k: number, c: Candidate, step: number): void {
+  /**
+   * Tries one choice and what follows it: "no" when the choice does not fit, "neutral" when it
+   * joins a point without adding anything to the network.
+   */
+  private tryCandidate(drug: number, k: number, c: Candidate, step: number): 'no' | 'yes' | 'neutral' {
     const mark = this.log.length;
     const fresh = c.point < 0;
     const p = fresh ? this.insert(c.at) : c.point;
@@ -357,7 +378,9 @@ class Search {
       !fresh ||
       ((before === undefined || this.edge(p, before, -1)) &&
         (after === undefined || this.edge(after, p, -1)));
-    if (ordered && this.assign(drug, k, p, c.window)) {
+    const placed = ordered && this.assign(drug, k, p, c.window);
+    const neutral = placed && !fresh && this.log.length === mark;
+    if (placed) {
       const at = this.at[drug] as Int32Array;
       const chosen = this.chosen[drug] as Array<Window | undefined>;
       at[k] = p;
@@ -370,6 +393,7 @@ class Search {
     }
     this.undo(mark);
     if (fresh) this.remove(c.at);
+    return neutral ? 'neutral' : placed ? 'yes' : 'no';
   }
 
   /** The constraints of intake k of a drug on point p. */
