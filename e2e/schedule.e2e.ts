@@ -3,7 +3,17 @@
  * from the host's plans, picking days, the two views, taking states that survive a reload,
  * a failed taking-state request, the member chooser and a drug's instructions.
  */
-import { calendarDay, firstDrug, frameUrl, phoneToday, plusDays, product, shot } from './road.ts';
+import {
+  calendarDay,
+  firstDrug,
+  frameUrl,
+  guidesOn,
+  phoneToday,
+  pickDay,
+  plusDays,
+  product,
+  shot,
+} from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 /** A day of this month outside [begin, begin + 2]. */
@@ -99,6 +109,60 @@ test('follows a month, picks days, switches views and keeps a dose taken across 
   await expect(
     s.getByRole('list', { name: '08:00' }).getByRole('checkbox', { name: '已服用' }).first(),
   ).not.toBeChecked();
+});
+
+test('a later day’s doses cannot be marked taken: the boxes are disabled with the reason, and the service refuses the mark', async ({
+  phone,
+  page,
+}) => {
+  const { begin, end, a } = await memberWithPlans(phone);
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  await s.getByRole('button', { name: '按药品' }).click();
+  if (end.slice(0, 7) !== begin.slice(0, 7)) await s.getByRole('button', { name: '下个月' }).click();
+  await pickDay(s, end);
+  const reason = '未到服药日期，暂不能标记为已服用';
+  await expect(s.getByText(reason)).toBeVisible();
+  const boxes = s.getByRole('checkbox', { name: '已服用' });
+  await expect(boxes).toHaveCount(4);
+  for (const box of await boxes.all()) {
+    await expect(box).toBeDisabled();
+    await expect(box).toHaveAccessibleDescription(reason);
+  }
+  await shot(page, 'schedule-later-day');
+
+  // A tap sends nothing and ticks nothing.
+  const marks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('drugTakeStatus')) marks.push(r.url());
+  });
+  await boxes.first().tap({ force: true });
+  await expect(boxes.first()).not.toBeChecked();
+  expect(marks).toEqual([]);
+
+  // The same mark sent by hand is refused by the service (a day after tomorrow is later everywhere).
+  const me = (await phone.account()).members[0]!;
+  const guideDrugID = (await guidesOn(page, me.memberID, end))[a.drugName]!;
+  const record = {
+    userID: (await phone.account()).userID,
+    memberID: me.memberID,
+    guideDrugID,
+    time: '08:00',
+  };
+  const mark = async (date: string) =>
+    (
+      await page.request.post('/tisaro/api/drug/drugTakeStatus', {
+        form: { json: JSON.stringify({ ...record, date, state: '1' }) },
+      })
+    ).json();
+  expect(await mark(end)).toEqual({ result: 500, error: '未到服药日期，不能标记为已服用' });
+  expect(await mark(begin)).toEqual({ result: 200 });
+
+  // Today's boxes stay open.
+  if (end.slice(0, 7) !== begin.slice(0, 7)) await s.getByRole('button', { name: '上个月' }).click();
+  await pickDay(s, begin);
+  await expect(s.getByText(reason)).toHaveCount(0);
+  await expect(s.getByRole('checkbox', { name: '已服用' }).first()).toBeEnabled();
 });
 
 test('a taking state the service does not record is not shown as taken', async ({ phone }) => {

@@ -224,6 +224,34 @@ describe('taking state', () => {
     expect(screen.state.times[1]!.doses[0]!.taken).toBe(true);
   });
 
+  it('sends no mark for a dose of a later day; a mark already stored there can be cleared', () => {
+    const later = '2026-03-12';
+    const day = (takeState: string) =>
+      JSON.stringify([
+        {
+          timePoint: '08:00',
+          drugInfo: [{ guideDrugID: 'g1', productDrugID: 'p1', drugName: '甲', takeState }],
+        },
+        {
+          timePoint: '20:00',
+          drugInfo: [{ guideDrugID: 'g1', productDrugID: 'p1', drugName: '甲', takeState: '0' }],
+        },
+      ]);
+    const { screen, remote, frame } = open(
+      { type: '1' },
+      {},
+      {},
+      { GetMemPillInfoByCurrentDate: (_m, date) => day(date === later ? '1' : '0') },
+    );
+    screen.pickDay(later);
+    screen.updateDrugStart('g1', '20:00');
+    expect(remote.sent).toEqual([]);
+    expect(frame.loading).toBe(0);
+    expect(screen.state.times[1]!.doses[0]!.taken).toBe(false);
+    screen.updateDrugStart('g1', '08:00');
+    expect(remote.sent.map((r) => r.record)).toMatchObject([{ date: later, time: '08:00', state: '0' }]);
+  });
+
   it('unticks a taken dose and ignores taps while a request is out', () => {
     const { screen, remote, h } = open({ type: '1' });
     screen.updateDrugStart('g1', '08:00');

@@ -21,6 +21,10 @@ export type View = '1' | '2';
 export type Panel = 'drug' | 'time' | 'empty';
 
 export const NO_INSTRUCTIONS = '自定义药品，没有说明书';
+export const NOT_YET = '未到服药日期，暂不能标记为已服用';
+
+/** Whether the picked date lies after today: its doses cannot be marked taken yet. */
+export const isLaterDay = (picked: string, today: string): boolean => picked > today;
 export const VIEW_LABELS: Record<View, string> = { '1': '按时间', '2': '按药品' };
 
 export interface DrugCard {
@@ -261,6 +265,8 @@ export class ScheduleController {
     if (this.#toggling) return;
     const dose = this.#dose(guideDrugID, time);
     if (!dose) return;
+    // A dose of a later day cannot have been taken yet; a mark already there can still be cleared.
+    if (!dose.taken && isLaterDay(this.state.picked, this.state.today)) return;
     const { frame, bridge, remote } = this.ports;
     const before = dose.taken;
     const state = before ? '0' : '1';

@@ -12,6 +12,8 @@ import { Capsule, EmptyDay } from './pictures/schedule.tsx';
 import {
   type DoseRow,
   type DrugCard,
+  isLaterDay,
+  NOT_YET,
   type ScheduleController,
   type ScheduleState,
   VIEW_LABELS,
@@ -242,15 +244,29 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
   );
 }
 
-function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRow; time: string }) {
+function Dose({
+  screen,
+  dose,
+  time,
+  notYet,
+}: {
+  screen: ScheduleController;
+  dose: DoseRow;
+  time: string;
+  /** On a day after today: the id of the reason why an unmarked box cannot be ticked yet. */
+  notYet?: string;
+}) {
+  const locked = notYet !== undefined && !dose.taken;
   return (
-    <li class={dose.taken ? 'dose is-taken' : 'dose'}>
+    <li class={dose.taken ? 'dose is-taken' : locked ? 'dose is-later' : 'dose'}>
       <p class="dose__name">{dose.name}</p>
       <label class="dose__check">
         <input
           type="checkbox"
           aria-label="已服用"
           checked={dose.taken}
+          disabled={locked}
+          aria-describedby={locked ? notYet : undefined}
           onChange={() => screen.updateDrugStart(dose.guideDrugID, time)}
         />
         <span class="dose__box" aria-hidden="true">
@@ -283,6 +299,8 @@ function Dose({ screen, dose, time }: { screen: ScheduleController; dose: DoseRo
 function TimePanel({ screen, state }: Props) {
   const rows = useRef<HTMLOListElement>(null);
   const [spacer, setSpacer] = useState(16);
+  const noteId = useId();
+  const later = isLaterDay(state.picked, state.today);
 
   useLayoutEffect(() => {
     setSpacer(spacerHeight(rows.current?.offsetHeight ?? 0, window.innerHeight));
@@ -290,6 +308,12 @@ function TimePanel({ screen, state }: Props) {
 
   return (
     <div class="timeline" onScroll={(e) => screen.listScrolled(e.currentTarget.scrollTop)}>
+      {later && (
+        <p id={noteId} class="timeline__note">
+          <SmallClockIcon />
+          {NOT_YET}
+        </p>
+      )}
       <ol ref={rows} class="timeline__rows">
         {state.times.map((row, r) => (
           <li key={`${row.timePoint}-${r}`} class="slot">
@@ -299,7 +323,13 @@ function TimePanel({ screen, state }: Props) {
             </div>
             <ul class="slot__doses" aria-label={row.timePoint}>
               {row.doses.map((d, k) => (
-                <Dose key={`${d.guideDrugID}-${k}`} screen={screen} dose={d} time={row.timePoint} />
+                <Dose
+                  key={`${d.guideDrugID}-${k}`}
+                  screen={screen}
+                  dose={d}
+                  time={row.timePoint}
+                  notYet={later ? noteId : undefined}
+                />
               ))}
             </ul>
           </li>
