@@ -26,6 +26,7 @@ import { familyFeed } from './family/feed.ts';
 import { accountRoutes } from './host-api/accounts.ts';
 import { drugRoutes } from './host-api/drugs.ts';
 import { familyRoutes } from './host-api/family.ts';
+import { historyRoutes } from './host-api/history.ts';
 import { memberRoutes } from './host-api/members.ts';
 import { loadGuideKey } from './plans/guides.ts';
 import { SCREEN_API_BODY_LIMIT, type ScreenApiDeps } from './screen-api/endpoint.ts';
@@ -84,10 +85,13 @@ const chargedScreenPaths = new Set<string>(
   Object.values(SCREEN_PATHS).filter((p) => p !== SCREEN_PATHS.configurlmanual),
 );
 
-/** Requests charged to the account's budget: the screens' endpoints and the host's member changes. */
+/**
+ * Requests charged to the account's budget: the screens' endpoints, the host's member changes
+ * and the members' histories (each reads up to a year of records).
+ */
 const charged = (method: string, url: string) =>
   (method === 'POST' && chargedScreenPaths.has(url)) ||
-  ((method === 'PATCH' || method === 'DELETE') && url.startsWith(HOST_PATHS.member));
+  ((method === 'PATCH' || method === 'DELETE' || method === 'GET') && url.startsWith(HOST_PATHS.member));
 
 /** Which answer form the caller of a screen endpoint reads. */
 const formOf = (url: string) => answerFormOf(url.split('?')[0] ?? '');
@@ -235,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => feed.close());
   familyRoutes(app, { db, feed });
   memberRoutes(app, { db, now });
+  historyRoutes(app, { db, catalogue: getCatalogue, now });
   await pageRoutes(app, options.pages ?? { dist: `${repoRoot}dist`, distHost: `${repoRoot}dist-host` });
   return app;
 }

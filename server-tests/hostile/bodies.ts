@@ -1343,6 +1343,51 @@ const hostMembers: Family = (w, r) => {
   };
 };
 
+/** A member's history: the figures, the report and the exports, with broken ranges, zones and members. */
+const hostHistory: Family = (w, r) => {
+  const answer = r.pick(['adherence', 'report', 'export.csv', 'export.fhir.json']);
+  const id = r.pick<string>([
+    w.alice.memberIDs[0]!,
+    w.alice.memberIDs[0]!,
+    w.bob.memberID,
+    w.alice.guideDrugID,
+    ...HOSTILE.map(encode),
+    'x'.repeat(300),
+    '%2e%2e',
+  ]);
+  const date = () =>
+    r.pick<string>([
+      w.alice.begin,
+      w.alice.end,
+      '2027-02-29',
+      '2027-13-01',
+      '27-03-01',
+      '',
+      ...SQL,
+      ...MARKUP,
+    ]);
+  const zone = () =>
+    r.pick<string>(['Asia/Shanghai', 'UTC', 'Mars/Olympus', '../../etc/passwd', 'x'.repeat(200), ...HOSTILE]);
+  const query = r.pick<() => string>([
+    () => `from=${w.alice.begin}&to=${w.alice.end}`,
+    () => `from=${encode(date())}&to=${encode(date())}`,
+    () => `from=${w.alice.begin}&to=${w.alice.end}&tz=${encode(zone())}`,
+    () => `from=2020-01-01&to=2027-03-07`,
+    () => `from=${w.alice.begin}&from=${w.alice.end}&to=${w.alice.end}`,
+    () => `to=${w.alice.end}`,
+    () => r.pick(QUERIES),
+  ])();
+  const url = `/host-api/members/${id}/${answer}?${query}`;
+  const f = r.chance(0.4) ? foreign(w, r) : { headers: { cookie: w.alice.cookie }, label: 'alice' };
+  return {
+    label: `GET ${url.slice(0, 80)} (${f.label})`,
+    method: 'GET',
+    url,
+    headers: f.headers,
+    mustRefuse: false,
+  };
+};
+
 const instructions: Family = (w, r) => {
   const f = r.chance(0.3) ? foreign(w, r) : { headers: { cookie: w.alice.cookie }, label: 'alice' };
   const id = r.pick<unknown>([r.pick(w.drugs).productDrugID, ...HOSTILE, 'x'.repeat(500), ...WRONG_TYPES]);
@@ -1446,6 +1491,7 @@ const FAMILIES: ReadonlyArray<[number, Family]> = [
   [4, hostReads],
   [4, hostFamily],
   [5, hostMembers],
+  [4, hostHistory],
   [3, instructions],
   [1, elsewhere],
   [2, foreignHost],

@@ -181,6 +181,8 @@ const INTERNAL = [
   /Unexpected (token|end)|syntax error|violates|duplicate key|relation "|invalid input/i,
   /pglite|postgres/i,
 ];
+const REPORT = /^\/host-api\/members\/[^/]+\/report$/;
+const EXPORT = /^\/host-api\/members\/[^/]+\/export\.(csv|fhir\.json)$/;
 const DIRECT = new Set(ENDPOINTS.filter((e) => e.form === 'direct').map((e) => e.path));
 
 /** What is wrong with an answer, or undefined. */
@@ -191,9 +193,13 @@ function judge(req: HostileRequest, res: LightMyRequestResponse): string | undef
   const path = req.url.split('?')[0]!;
   const type = String(res.headers['content-type'] ?? '');
   if (type.startsWith('text/html')) {
-    if (path !== '/tisaro/getDurgInstructions') return `a page from ${path}`;
-    // Payloads are shown as text: no tag of theirs survives.
-    if (/<(script|img|svg|iframe)\b/i.test(res.body)) return 'markup in the page';
+    if (path !== '/tisaro/getDurgInstructions' && !REPORT.test(path)) return `a page from ${path}`;
+    // Payloads are shown as text: no tag or handler of theirs survives.
+    if (/<(script|img|iframe)\b|<svg[^>]*\son\w+=/i.test(res.body)) return 'markup in the page';
+    return undefined;
+  }
+  // A member's exports, when they are answered.
+  if (res.statusCode === 200 && EXPORT.test(path) && /^(text\/csv|application\/fhir\+json)/.test(type)) {
     return undefined;
   }
   if (!type.startsWith('application/json')) return `content type ${type}`;

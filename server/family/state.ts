@@ -77,7 +77,7 @@ export async function familyMembers(db: Queryable, userID: string): Promise<Fami
 }
 
 /** The dates of one version's span as runs of equal day plans. */
-function runsOf(first: string, last: string, body: PlanBody, into: DayRun[]): void {
+export function runsOf(first: string, last: string, body: PlanBody, into: DayRun[]): void {
   for (let date = first; date <= last; date = addDays(date, 1)) {
     const times = timesOn(body, date);
     if (times.length === 0) continue;

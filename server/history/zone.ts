@@ -1,0 +1,82 @@
+/**
+ * The wall clock of a time zone: which date and time it is there, and the offset a local date
+ * and time has there (for date-times that must carry one).
+ */
+
+const ZONE = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    if (formats.size > 200) formats.clear();
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+/** The zone's canonical name when `text` names one the runtime knows, else undefined. */
+export function zoneNamed(text: unknown): string | undefined {
+  if (typeof text !== 'string' || !ZONE.test(text)) return undefined;
+  try {
+    return formatOf(text).resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service's own zone. */
+export function ownZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export interface WallClock {
+  /** yyyy-MM-dd */
+  date: string;
+  /** HH:mm */
+  time: string;
+}
+
+function partsOf(moment: Date, zone: string): Record<string, string> {
+  const parts: Record<string, string> = {};
+  for (const p of formatOf(zone).formatToParts(moment)) parts[p.type] = p.value;
+  return parts;
+}
+
+/** The date and time the zone's clocks show at `moment`. */
+export function wallClock(moment: Date, zone: string): WallClock {
+  const p = partsOf(moment, zone);
+  return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+}
+
+/** Minutes the zone is ahead of UTC at `moment`. */
+function offsetAt(moment: number, zone: string): number {
+  const p = partsOf(new Date(moment), zone);
+  const shown = Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
+  return Math.round((shown - Math.floor(moment / 1000) * 1000) / 60_000);
+}
+
+/**
+ * The offset (±HH:MM) of a local date and time in the zone; of the two offsets of a time the
+ * clocks show twice (or skip), the larger.
+ */
+export function offsetOf(date: string, time: string, zone: string): string {
+  const wall = Date.parse(`${date}T${time}:00Z`);
+  const first = offsetAt(wall, zone);
+  const second = offsetAt(wall - first * 60_000, zone);
+  const minutes = Math.max(first, second);
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+}
