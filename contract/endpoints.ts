@@ -116,3 +116,24 @@ export const HOST_PATHS = {
   /** Followed by a member's identifier: PATCH changes the member, DELETE removes it. */
   member: '/host-api/members/',
 } as const;
+
+/**
+ * A member's calendar subscription: `HOST_PATHS.member` + identifier + this. GET answers whether
+ * it is on, POST makes a new address (the one before stops at once), DELETE turns it off.
+ */
+export const MEMBER_CALENDAR = '/calendar';
+
+/**
+ * The calendar feeds, for calendar apps (which send no cookie): this, a feed's token, `.ics`.
+ * The token is the only key; the address gives the member's doses and nothing else.
+ */
+export const CALENDAR_PREFIX = '/calendar/';
+
+/** The answer of the member calendar endpoints. */
+export interface CalendarSubscription {
+  enabled: boolean;
+  /** When the address in force was made (ISO text); null when there is none. */
+  createdAt: string | null;
+  /** The feed's path with its token: only in the answer that made it, never again. */
+  path?: string;
+}

@@ -11,3 +11,6 @@ export const MAX_TIMES_A_DAY = 24;
 
 /** The longest period a plan may cover, both ends counted (a leap year). */
 export const MAX_PERIOD_DAYS = 366;
+
+/** Days a calendar feed covers, today included. */
+export const CALENDAR_DAYS = 60;

@@ -24,6 +24,7 @@ import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
 import { familyFeed } from './family/feed.ts';
 import { accountRoutes } from './host-api/accounts.ts';
+import { calendarRoutes, loggedPath } from './host-api/calendar.ts';
 import { drugRoutes } from './host-api/drugs.ts';
 import { familyRoutes } from './host-api/family.ts';
 import { historyRoutes } from './host-api/history.ts';
@@ -110,6 +111,24 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(status).send({ error: reason });
 }
 
+/** The logger's options with requests written down without the keys some paths carry. */
+function withoutSecrets(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const options = logger === true ? {} : logger;
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggedPath(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db } = options;
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -138,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(limits),
     trustProxy: options.trustProxy ?? false,
-    logger: options.logger ?? false,
+    logger: withoutSecrets(options.logger ?? false),
     bodyLimit: SCREEN_API_BODY_LIMIT,
     // An address that cannot be decoded, or a parameter over the router's limit, is answered
     // like any other client mistake (the framework's own answer names its internals).
@@ -240,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   familyRoutes(app, { db, feed });
   memberRoutes(app, { db, now });
   historyRoutes(app, { db, catalogue: getCatalogue, now });
+  calendarRoutes(app, { db, now });
   await pageRoutes(app, options.pages ?? { dist: `${repoRoot}dist`, distHost: `${repoRoot}dist-host` });
   return app;
 }

@@ -1385,6 +1385,51 @@ const hostHistory: Family = (w, r) => {
     url,
     headers: f.headers,
     mustRefuse: false,
+/**
+ * Calendar subscriptions and feeds: turning a member's subscription on or off as someone else or
+ * for someone else's member (refused), reading its state, and feeds asked for with tokens that
+ * are unknown, broken or out of shape.
+ */
+const hostCalendar: Family = (w, r) => {
+  if (r.chance(0.4)) {
+    const token = r.pick([
+      () => 'A'.repeat(43),
+      () => Array.from({ length: 43 }, () => r.pick([...'abcXYZ019_-'])).join(''),
+      () => 'x'.repeat(r.int(1, 42)),
+      () => 'x'.repeat(r.int(44, 5000)),
+      () => encode(r.pick(HOSTILE)),
+      () => '..%2F..%2Fpackage.json',
+      () => '%00',
+    ])();
+    const url = `/calendar/${token}${r.pick(['.ics', '', '.ICS', '.ics?x=1', '.ics/'])}`;
+    const f = r.chance(0.5) ? foreign(w, r) : { headers: { cookie: w.alice.cookie }, label: 'alice' };
+    return {
+      label: `GET ${url.slice(0, 80)} (${f.label})`,
+      method: 'GET',
+      url,
+      headers: f.headers,
+      mustRefuse: false,
+    };
+  }
+  const method = r.pick(['GET', 'POST', 'DELETE']);
+  const ids = ["' OR 1=1 --", '%00', 'x'.repeat(200), '..%2F..%2Fpackage.json', '%FF', 'no-such-member'];
+  const [label, id, headers] = r.pick<() => [string, string, Record<string, string>]>([
+    () => {
+      const f = foreign(w, r);
+      return [f.label, r.pick(w.alice.memberIDs), f.headers];
+    },
+    () => ["bob's member", w.bob.memberID, { cookie: w.alice.cookie }],
+    () => {
+      const id = r.pick(ids);
+      return [`member ${id.slice(0, 20)}`, encode(id), { cookie: w.alice.cookie }];
+    },
+  ])();
+  return {
+    label: `${method} calendar: ${label}`,
+    method,
+    url: `/host-api/members/${id}/calendar`,
+    headers,
+    mustRefuse: method !== 'GET',
   };
 };
 
@@ -1492,6 +1537,7 @@ const FAMILIES: ReadonlyArray<[number, Family]> = [
   [4, hostFamily],
   [5, hostMembers],
   [4, hostHistory],
+  [3, hostCalendar],
   [3, instructions],
   [1, elsewhere],
   [2, foreignHost],

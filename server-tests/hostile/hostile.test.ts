@@ -272,7 +272,7 @@ for (const engine of testEngines()) {
     });
 
     it('aims at every endpoint of the service and the host API', () => {
-      const endpoints = routesOf(app).filter((r) => /^\/(tisaro|host-api)\//.test(r.pattern));
+      const endpoints = routesOf(app).filter((r) => /^\/(tisaro|host-api|calendar)\//.test(r.pattern));
       expect(endpoints.length).toBeGreaterThanOrEqual(15);
       for (const { method, pattern } of endpoints) {
         const hits = requests.filter((q) => q.method === method && matches(pattern, q.url.split('?')[0]!));

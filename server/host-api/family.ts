@@ -3,13 +3,14 @@
  * the change feed (Server-Sent Events) that says when to ask for them. Only the session's own
  * account, ever; there is no parameter naming another.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
-import { sessionUser, type User } from '../accounts/accounts.ts';
+import { sessionUser } from '../accounts/accounts.ts';
 import { changedSince, cursorOf } from '../family/changes.ts';
 import type { FamilyFeed } from '../family/feed.ts';
 import { familyMembers, familyPlans, familyTakes } from '../family/state.ts';
 import type { Database } from '../storage/database.ts';
+import { signedIn } from './session.ts';
 
 /** Changes one answer carries; a host further behind loads the whole state again. */
 export const MAX_CHANGES = 2000;
@@ -24,17 +25,6 @@ const CURSOR = /^\d{1,9}$/;
 export interface FamilyDeps {
   db: Database;
   feed: FamilyFeed;
-}
-
-async function signedIn(
-  db: Database,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<User | undefined> {
-  const token = request.cookies.sid;
-  const user = token ? await sessionUser(db, token) : undefined;
-  if (!user) reply.code(401).send({ error: '未登录' });
-  return user;
 }
 
 export function familyRoutes(app: FastifyInstance, deps: FamilyDeps): void {

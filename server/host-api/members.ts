@@ -3,12 +3,11 @@
  * member with all their plans and taking states. The same rules as the screens' member
  * endpoints: nicknames unique per account and as the screens check them, known photos only.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isTimeText } from '../../contract/dates.ts';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
 import { MEMBER_PHOTO, nickProblem } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
-import { sessionUser, type User } from '../accounts/accounts.ts';
 import {
   countMembers,
   deleteMember,
@@ -19,6 +18,7 @@ import {
 } from '../members/members.ts';
 import { type Database, isUniqueViolation } from '../storage/database.ts';
 import { HOST_API_BODY_LIMIT } from './accounts.ts';
+import { signedIn } from './session.ts';
 
 const MEMBER_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 const ROUTINE_KEYS = ['getup', 'breakfast', 'lunch', 'dinner', 'sleep'] as const;
@@ -64,17 +64,6 @@ export function readMemberChange(body: unknown): MemberChange | string {
   }
   if (Object.keys(change).length === 0) return '没有要修改的内容';
   return change;
-}
-
-async function signedIn(
-  db: Database,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<User | undefined> {
-  const token = request.cookies.sid;
-  const user = token ? await sessionUser(db, token) : undefined;
-  if (!user) reply.code(401).send({ error: '未登录' });
-  return user;
 }
 
 class Refused {

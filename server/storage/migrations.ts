@@ -183,6 +183,16 @@ const steps: readonly Step[] = [
       )`,
     ],
   },
+  {
+    // A member's calendar subscription: the hash of its address's token, one address at a time.
+    statements: [
+      `CREATE TABLE calendar_feeds (
+        member_id text PRIMARY KEY REFERENCES members ON DELETE CASCADE,
+        token_hash text NOT NULL UNIQUE,
+        created_at timestamptz NOT NULL DEFAULT now()
+      )`,
+    ],
+  },
 ];
 
 /** Key of the lock that keeps two processes from migrating one server at the same time. */
