@@ -1385,6 +1385,9 @@ const hostHistory: Family = (w, r) => {
     url,
     headers: f.headers,
     mustRefuse: false,
+  };
+};
+
 /**
  * Calendar subscriptions and feeds: turning a member's subscription on or off as someone else or
  * for someone else's member (refused), reading its state, and feeds asked for with tokens that
