@@ -9,6 +9,17 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       overallRate?: number;
+      amount?: number;
+      requests?: Array<{
+        setupRequest?: (request: Request) => Request;
+        onResponse?: (status: number, body: string) => void;
+      }>;
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers: Record<string, string>;
+      body?: string;
     }
     interface Histogram {
       average: number;
@@ -23,6 +34,8 @@ declare module 'autocannon' {
       errors: number;
       timeouts: number;
       non2xx: number;
+      /** Answers of 200 that were refusals, counted by the benchmark itself. */
+      refused?: number;
     }
   }
   function autocannon(

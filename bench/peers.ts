@@ -18,9 +18,28 @@ export interface DialFigures {
   redraws: number;
 }
 
+export interface Cost {
+  /** The service's CPU time per request, ms. */
+  cpuMs: number;
+  p50: number;
+}
+
 export interface ServiceFigures {
   engine: string;
-  bare: { rps: number; p99: number };
+  bare: { rps: number; p99: number; residentMB?: number };
+  /** Resident memory of the service process, MB: at start, after the throughput runs, after the writes. */
+  memory?: { atStart?: number; afterLoad?: number; afterWrites?: number };
+  /** The screens' requests for a member with a year of history and for a new member. */
+  history?: { changes: number; costs: Record<string, { history: Cost; fresh: Cost }> };
+  /** A tiny request asked again and again while the heaviest saves run. */
+  pause?: {
+    longestMs: number;
+    idleLongestMs: number;
+    p99Ms: number;
+    saves: number;
+    saveMs: number;
+    bodyKB: number;
+  };
   /** `cpuMs`: the service process's CPU time per request at full load, when measured. */
   guide: { rps: number; p99: number; cpuMs?: number };
   fixed: { rate: number; rps: number; p99: number; failed: number };

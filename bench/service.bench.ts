@@ -1,5 +1,8 @@
 /**
- * Throughput of the suggested-time endpoint against a bare node:http route, in one run.
+ * Throughput of the suggested-time endpoint against a bare node:http route, in one run; the
+ * cost of the screens' requests for a member with a year of history against a new member; the
+ * longest wait of a tiny request while the heaviest save runs; the service's resident memory at
+ * start and after the load.
  *
  *   npm run bench:service                    embedded database (a fresh folder)
  *   BENCH_DATABASE_URL=postgres://… npm run bench:service    a PostgreSQL server (a schema of
@@ -9,6 +12,7 @@
  *   BENCH_WORKERS=N (the processes of the second measurement; default half the CPUs, at most 8;
  *       0 skips it)
  *   BENCH_PROFILE=DIR writes CPU profiles of the service processes into DIR
+ *   BENCH_HISTORY=N (changes of each plan of the member with history; default 300)
  *
  * The service runs as `npm start` runs it (server/main.ts, its own settings), the bare route in
  * a process of its own, and neither shares the load generator's event loop. Prints the rates,
@@ -24,6 +28,15 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import {
+  type Account,
+  heaviestSave,
+  type MemberPlans,
+  memberWithHistory,
+  newMember,
+  type Posted,
+  requestOf,
+} from './history.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -33,6 +46,10 @@ const WORKERS = DATABASE_URL
   ? Number(process.env.BENCH_WORKERS ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))
   : 0;
 const FIXED_RATE = 1000;
+const HISTORY = Number(process.env.BENCH_HISTORY ?? 300);
+/** Accounts the throughput runs spread over, so that no account's request budget is reached. */
+const LOAD_ACCOUNTS = 80;
+const BODY_LIMIT = 1024 * 1024;
 const DRUGS = ['苯磺酸氨氯地平片', '阿托伐他汀钙片', '左甲状腺素钠片', '奥美拉唑肠溶胶囊', '盐酸西替利嗪片'];
 const root = join(import.meta.dirname, '..');
 
@@ -81,8 +98,15 @@ function start(args: string[], env: NodeJS.ProcessEnv, profiled = false): Promis
   });
 }
 
-/** The service as `npm start` runs it, on the benchmark's database. */
-function startService(workers: number, database: { url?: string; dataDir: string }): Promise<Server> {
+/**
+ * The service as `npm start` runs it, on the benchmark's database. `budget` lifts the accounts'
+ * request budgets, for the setting up of the members only.
+ */
+function startService(
+  workers: number,
+  database: { url?: string; dataDir: string },
+  budget?: number,
+): Promise<Server> {
   return start(
     ['server/main.ts'],
     {
@@ -92,9 +116,33 @@ function startService(workers: number, database: { url?: string; dataDir: string
       WORKERS: String(workers),
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.url ?? '',
+      ACCOUNT_BUDGET: budget === undefined ? '' : String(budget),
     },
-    true,
+    budget === undefined,
   );
+}
+
+/** The resident memory of a process, MB, from /proc; undefined where there is none. */
+function residentMB(pid: number): number | undefined {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** A form POST of the screens, as one account. */
+function sender(base: string) {
+  return async (path: string, record: unknown, account: Account): Promise<Posted> => {
+    const { res, json } = await post(base, path, `json=${encodeURIComponent(JSON.stringify(record))}`, {
+      ...FORM,
+      cookie: account.cookie,
+    });
+    return { status: res.status, json };
+  };
 }
 
 async function post(base: string, path: string, body: string, headers: Record<string, string>) {
@@ -102,36 +150,40 @@ async function post(base: string, path: string, body: string, headers: Record<st
   return { res, json: (await res.json()) as Record<string, unknown> };
 }
 
-/** A signed-in user with a routine, and the systemGuideTime request body for five drugs. */
-async function prepare(base: string): Promise<{ cookie: string; body: string }> {
+let accounts = 0;
+
+/** A new account whose member has a routine. */
+async function account(base: string): Promise<Account> {
+  accounts += 1;
   const signup = await post(
     base,
     '/host-api/signup',
-    JSON.stringify({ userName: `bench${Date.now()}`, password: 'bench-password' }),
+    JSON.stringify({ userName: `bench${Date.now().toString(36)}_${accounts}`, password: 'bench-password' }),
     { 'content-type': 'application/json' },
   );
   const cookie = (signup.res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const account = signup.json as { userID: string; members: { memberID: string }[] };
-  const form = { 'content-type': 'application/x-www-form-urlencoded', cookie };
-  const { userID } = account;
-  const memberID = account.members[0]!.memberID;
+  const made = signup.json as { userID: string; members: { memberID: string }[] };
+  const you: Account = { cookie, userID: made.userID, memberID: made.members[0]!.memberID };
   const routine = {
-    userID,
-    memberID,
+    userID: you.userID,
+    memberID: you.memberID,
     getupTime: '07:00',
     breakfastTime: '08:00',
     lunchTime: '12:00',
     dinnerTime: '18:00',
     sleepTime: '22:00',
   };
-  await post(
-    base,
-    '/tisaro/api/user/modifyMember',
-    `json=${encodeURIComponent(JSON.stringify(routine))}`,
-    form,
-  );
-  const drugs = await Promise.all(
-    DRUGS.map(async (name) => {
+  await post(base, '/tisaro/api/user/modifyMember', `json=${encodeURIComponent(JSON.stringify(routine))}`, {
+    ...FORM,
+    cookie,
+  });
+  return you;
+}
+
+/** Drug items as the wizard sends them, for catalogue products by name. */
+async function drugItems(base: string, names: readonly string[]) {
+  return Promise.all(
+    names.map(async (name) => {
       const found = await fetch(`${base}/host-api/drugs?q=${encodeURIComponent(name)}`);
       const p = ((await found.json()) as { drugs: Record<string, string | number>[] }).drugs.find(
         (d) => d.drugName === name,
@@ -153,9 +205,56 @@ async function prepare(base: string): Promise<{ cookie: string; body: string }> 
       };
     }),
   );
-  const body = `json=${encodeURIComponent(JSON.stringify({ drugList: drugs, memberID, userID, diningTime: '30' }))}`;
-  await check(base, body, form);
-  return { cookie, body };
+}
+
+/** What the runs need, made on a service without budgets: the accounts and their members. */
+interface Prepared {
+  /** The accounts the throughput runs rotate over, and each one's systemGuideTime body. */
+  load: Array<{ cookie: string; body: string }>;
+  history: MemberPlans;
+  fresh: MemberPlans;
+  /** The suggestion body for five drugs, for the members of the history rows. */
+  suggest: (a: Account) => string;
+  heavy: Array<{ account: Account; body: string }>;
+  tiny: Account;
+}
+
+async function prepare(base: string): Promise<Prepared> {
+  const drugs = await drugItems(base, DRUGS);
+  const suggest = (a: Account) =>
+    `json=${encodeURIComponent(JSON.stringify({ drugList: drugs, memberID: a.memberID, userID: a.userID, diningTime: '30' }))}`;
+  const load = [];
+  for (let k = 0; k < LOAD_ACCOUNTS; k++) {
+    const a = await account(base);
+    load.push({ cookie: a.cookie, body: suggest(a) });
+  }
+  await check(base, load[0]!.body, { ...FORM, cookie: load[0]!.cookie });
+  const send = sender(base);
+  const planned = await drugItems(base, ['盐酸二甲双胍片', '阿托伐他汀钙片', '左甲状腺素钠片']);
+  process.stdout.write(`setting up a member with ${HISTORY} changes of each of three plans…\n`);
+  const history = await memberWithHistory(send, await account(base), planned, HISTORY);
+  const fresh = await newMember(send, await account(base), planned);
+  // Twenty drugs of the catalogue with their usual use, over the year.
+  const catalogue = (await (await fetch(`${base}/host-api/drugs?q=${encodeURIComponent('片')}`)).json()) as {
+    drugs: Record<string, string | number>[];
+  };
+  const twenty = catalogue.drugs
+    .filter((d) => Number(d.freq) > 0)
+    .slice(0, 20)
+    .map((d) => String(d.drugName));
+  const items = await drugItems(base, twenty);
+  const heavy = [];
+  for (let k = 0; k < 3; k++) {
+    const a = await account(base);
+    const answer = await send(
+      '/tisaro/api/drug/systemGuideTime',
+      { userID: a.userID, memberID: a.memberID, diningTime: '30', drugList: items },
+      a,
+    );
+    const list = JSON.parse(String(answer.json.data)).drugList as Array<Record<string, unknown>>;
+    heavy.push({ account: a, body: heaviestSave(list, a, BODY_LIMIT) });
+  }
+  return { load, history, fresh, suggest, heavy, tiny: await account(base) };
 }
 
 async function check(base: string, body: string, headers: Record<string, string>): Promise<void> {
@@ -196,12 +295,15 @@ function cpuSeconds(pid: number): number | undefined {
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
+  refusals = 0;
   return new Promise((resolve, reject) => {
-    autocannon(options, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(options, (err, result) => (err ? reject(err) : resolve({ ...result, refused: refusals })));
   });
 }
 
-const failed = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx;
+/** Answers of 200 that were refusals (an account's budget spent, say), in the current run. */
+let refusals = 0;
+const failed = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx + (r.refused ?? 0);
 
 interface Measured {
   full: autocannon.Result;
@@ -210,13 +312,25 @@ interface Measured {
   cpuMs: number | undefined;
 }
 
-/** Full load, then the fixed rate, against a started service. */
-async function measure(service: Server, cookie: string, body: string): Promise<Measured> {
+/** Full load, then the fixed rate, against a started service; requests rotate over the accounts. */
+async function measure(service: Server, load: Prepared['load']): Promise<Measured> {
+  let next = 0;
   const target = {
     url: `${service.base}/tisaro/api/drug/systemGuideTime`,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body,
+    headers: { ...FORM },
+    requests: [
+      {
+        setupRequest: (req: autocannon.Request) => {
+          const a = load[next++ % load.length]!;
+          return { ...req, body: a.body, headers: { ...req.headers, cookie: a.cookie } };
+        },
+        onResponse: (_status: number, body: string) => {
+          // A refusal in the envelope is an answer of 200 too; it is no answer to count.
+          if (!body.includes('\\"stateCode\\":\\"100\\"')) refusals += 1;
+        },
+      },
+    ],
   };
   // Warm up (JIT, connection pools) before measuring.
   await run({ ...target, connections: CONNECTIONS, duration: 2 });
@@ -234,6 +348,149 @@ async function measure(service: Server, cookie: string, body: string): Promise<M
       ? ((after - before) * 1000) / full.requests.total
       : undefined;
   return { full, fixed, cpuMs };
+}
+
+/** The service's CPU per request and the median answer time of a run of requests, 4 at a time. */
+export interface Cost {
+  cpuMs: number;
+  p50: number;
+}
+
+type Request = { path: string; body: string; cookie: string; method?: 'GET' | 'POST' };
+
+async function costOf(service: Server, count: number, make: (k: number) => Request): Promise<Cost> {
+  const times: number[] = [];
+  let k = 0;
+  const one = async () => {
+    while (k < count) {
+      const r = make(k++);
+      const began = performance.now();
+      const res = await fetch(service.base + r.path, {
+        method: r.method ?? 'POST',
+        headers: { ...FORM, cookie: r.cookie },
+        ...(r.method === 'GET' ? {} : { body: r.body }),
+      });
+      const text = await res.text();
+      times.push(performance.now() - began);
+      if (res.status !== 200 || text.includes('"result":500') || /stateCode\\":\\"(?!100)/.test(text)) {
+        throw new Error(`${r.path} was refused: ${text.slice(0, 200)}`);
+      }
+    }
+  };
+  // A warm-up run, then the measured one.
+  const before = cpuSeconds(service.proc.pid!)!;
+  await Promise.all(Array.from({ length: 4 }, one));
+  const after = cpuSeconds(service.proc.pid!)!;
+  return { cpuMs: ((after - before) * 1000) / count, p50: median(times) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+const KINDS = ['systemGuideTime', 'drugTakeStatus', 'guideDrugUpdate', 'deleteGuideDrug'] as const;
+export type Kind = (typeof KINDS)[number];
+
+/** Each kind of request, for the member with history and for the new member, in turns. */
+async function historyCosts(
+  service: Server,
+  p: Prepared,
+): Promise<Record<Kind, { history: Cost; fresh: Cost }>> {
+  const counts: Record<Kind, number> = {
+    systemGuideTime: 600,
+    drugTakeStatus: 600,
+    guideDrugUpdate: 200,
+    deleteGuideDrug: 200,
+  };
+  const make =
+    (kind: Kind, member: MemberPlans) =>
+    (k: number): Request => {
+      if (kind === 'systemGuideTime') {
+        return {
+          path: '/tisaro/api/drug/systemGuideTime',
+          body: p.suggest(member.account),
+          cookie: member.account.cookie,
+        };
+      }
+      const which = kind === 'drugTakeStatus' ? 'take' : kind === 'guideDrugUpdate' ? 'update' : 'remove';
+      const r = requestOf(which, member, k);
+      return {
+        path: r.path,
+        body: `json=${encodeURIComponent(JSON.stringify(r.record))}`,
+        cookie: member.account.cookie,
+      };
+    };
+  const out = {} as Record<Kind, { history: Cost; fresh: Cost }>;
+  for (const kind of KINDS) {
+    // Warm both first, so neither pays for the first plans of its statements.
+    await costOf(service, 40, make(kind, p.fresh));
+    await costOf(service, 40, make(kind, p.history));
+    const fresh = await costOf(service, counts[kind], (k) => make(kind, p.fresh)(k + 40));
+    const history = await costOf(service, counts[kind], (k) => make(kind, p.history)(k + 40));
+    out[kind] = { history, fresh };
+  }
+  return out;
+}
+
+export interface Pause {
+  /** The longest answer of a tiny request while heavy saves ran, and with none. */
+  longestMs: number;
+  idleLongestMs: number;
+  p99Ms: number;
+  saves: number;
+  saveMs: number;
+  bodyKB: number;
+}
+
+/** A tiny request asked again and again while `heavy` runs; the answer times of those it overlapped. */
+async function pauseDuring(service: Server, tiny: Account, heavy: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let running = true;
+  const pinger = (async () => {
+    while (running) {
+      const began = performance.now();
+      const res = await fetch(`${service.base}/host-api/session`, { headers: { cookie: tiny.cookie } });
+      await res.text();
+      if (running) times.push(performance.now() - began);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 50));
+  await heavy();
+  running = false;
+  await pinger;
+  return times;
+}
+
+async function pause(service: Server, p: Prepared): Promise<Pause> {
+  const idle = await pauseDuring(service, p.tiny, () => new Promise((r) => setTimeout(r, 2000)));
+  const saveTimes: number[] = [];
+  const SAVES = 15;
+  const busy = await pauseDuring(service, p.tiny, async () => {
+    for (let k = 0; k < SAVES; k++) {
+      const { account: a, body } = p.heavy[k % p.heavy.length]!;
+      const began = performance.now();
+      const res = await fetch(`${service.base}/tisaro/api/drug/saveGuide`, {
+        method: 'POST',
+        headers: { ...FORM, cookie: a.cookie },
+        body,
+      });
+      const text = await res.text();
+      if (!text.includes('\\"stateCode\\":\\"100\\"'))
+        throw new Error(`the heavy save was refused: ${text.slice(0, 200)}`);
+      saveTimes.push(performance.now() - began);
+    }
+  });
+  const sorted = [...busy].sort((a, b) => a - b);
+  return {
+    longestMs: Math.max(...busy),
+    idleLongestMs: Math.max(...idle),
+    p99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+    saves: SAVES,
+    saveMs: median(saveTimes),
+    bodyKB: (p.heavy[0]?.body.length ?? 0) / 1024,
+  };
 }
 
 function line(name: string, r: autocannon.Result): string {
@@ -271,21 +528,37 @@ async function main(): Promise<void> {
     const loadBefore = loadavg()[0]!;
     const bare = await start([import.meta.filename, '--serve-bare'], process.env);
     servers.push(bare);
+    // The members are set up, and the history and heavy-save rows measured, with the accounts'
+    // budgets lifted: those rows measure the storage, not the budget.
+    const setup = await startService(1, { url, dataDir }, 100_000_000);
+    servers.push(setup);
+    const prepared = await prepare(setup.base);
+    process.stdout.write('measuring the requests of the member with history and of the new member…\n');
+    const costs = await historyCosts(setup, prepared);
+    process.stdout.write('measuring a tiny request during the heaviest saves…\n');
+    const paused = await pause(setup, prepared);
+    const afterWrites = residentMB(setup.proc.pid!);
+    await setup.stop();
+
+    // The service as `npm start` runs it, budgets and all.
     const single = await startService(1, { url, dataDir });
     servers.push(single);
-    const { cookie, body } = await prepare(single.base);
-
+    await new Promise((r) => setTimeout(r, 1000));
+    const atStart = residentMB(single.proc.pid!);
     await run({ url: bare.base, connections: CONNECTIONS, duration: 2 });
     const baseline = await run({ url: bare.base, connections: CONNECTIONS, duration: SECONDS });
-    const one = await measure(single, cookie, body);
+    const bareMB = residentMB(bare.proc.pid!);
+    const one = await measure(single, prepared.load);
+    const afterLoad = residentMB(single.proc.pid!);
     await single.stop();
 
     let shared: Measured | undefined;
     if (url && WORKERS > 1) {
       const cluster = await startService(WORKERS, { url, dataDir });
       servers.push(cluster);
-      await check(cluster.base, body, { 'content-type': 'application/x-www-form-urlencoded', cookie });
-      shared = await measure(cluster, cookie, body);
+      const first = prepared.load[0]!;
+      await check(cluster.base, first.body, { ...FORM, cookie: first.cookie });
+      shared = await measure(cluster, prepared.load);
       await cluster.stop();
     }
 
@@ -300,12 +573,32 @@ async function main(): Promise<void> {
     process.stdout.write(line('bare node:http hello (one process)', baseline));
     report('', one, baseline, 1);
     if (shared) report(`, WORKERS=${WORKERS}`, shared, baseline, WORKERS);
+    for (const kind of KINDS) {
+      const c = costs[kind];
+      process.stdout.write(
+        `${kind}: member with a year of history ${c.history.cpuMs.toFixed(3)} ms CPU (p50 ${c.history.p50.toFixed(2)} ms), ` +
+          `new member ${c.fresh.cpuMs.toFixed(3)} ms CPU (p50 ${c.fresh.p50.toFixed(2)} ms): ` +
+          `${(c.history.cpuMs / c.fresh.cpuMs).toFixed(2)}× (goal ≤ 1.2×)\n`,
+      );
+    }
+    process.stdout.write(
+      `a tiny request during ${paused.saves} saves of ${paused.bodyKB.toFixed(0)} KB (${paused.saveMs.toFixed(0)} ms each): ` +
+        `longest ${paused.longestMs.toFixed(1)} ms, p99 ${paused.p99Ms.toFixed(1)} ms; ` +
+        `with nothing else running, longest ${paused.idleLongestMs.toFixed(1)} ms (goal < 50 ms)\n`,
+    );
+    process.stdout.write(
+      `resident memory: ${atStart?.toFixed(0)} MB at start, ${afterLoad?.toFixed(0)} MB after the load, ` +
+        `${afterWrites?.toFixed(0)} MB after the history and the heavy saves (bare node:http ${bareMB?.toFixed(0)} MB)\n`,
+    );
 
     // For `npm run bench`'s table: the same figures as JSON (`guide` and `fixed`: one process).
     if (process.env.BENCH_RESULT_FILE) {
       const figures = {
         engine,
-        bare: { rps: baseline.requests.average, p99: baseline.latency.p99 },
+        bare: { rps: baseline.requests.average, p99: baseline.latency.p99, residentMB: bareMB },
+        memory: { atStart, afterLoad, afterWrites },
+        history: { changes: HISTORY, costs },
+        pause: paused,
         guide: { rps: one.full.requests.average, p99: one.full.latency.p99, cpuMs: one.cpuMs },
         fixed: {
           rate: FIXED_RATE,

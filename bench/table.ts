@@ -5,7 +5,9 @@
  *   screens  weight (gzipped HTML + scripts + styles loaded at start) and time to ready under 4× CPU
  *            throttling against a blank page, through the real service on a fresh database
  *   dial     script time per finger move and full ring redraws during a turn (`bench:dial`)
- *   service  systemGuideTime throughput against bare node:http, p99 at a fixed rate (`bench:service`)
+ *   service  systemGuideTime throughput against bare node:http, p99 at a fixed rate, the screens'
+ *            requests for a member with a year of history against a new member, a tiny request
+ *            during the heaviest saves, and the service's resident memory (`bench:service`)
  *
  * BENCH_ROUNDS sets the measured loads per screen (default 7). BENCH_ONLY=ready,dial,service runs
  * only those parts (weights always) and prints without writing results.md. Not a test: missed goals
@@ -231,6 +233,64 @@ function serviceRows(s: PeerResult<ServiceFigures>): Row[] {
   ];
 }
 
+const HISTORY_GOAL = 1.2;
+const PAUSE_GOAL_MS = 50;
+const MEMORY_GOAL_MB = 300;
+
+/** The rows of the member with history, the heaviest saves and the service's memory. */
+function storageRows(s: PeerResult<ServiceFigures>): Row[] {
+  if (s.kind !== 'figures' || !s.figures.history || !s.figures.pause || !s.figures.memory) {
+    const why =
+      s.kind === 'figures'
+        ? 'not measured'
+        : s.kind === 'absent'
+          ? 'no bench:service'
+          : `bench:service ${s.reason}`;
+    return [['service: history, heavy saves, memory', why, '—', '—', '—', '—']];
+  }
+  const { history, pause, memory, bare } = s.figures;
+  const rows: Row[] = Object.entries(history.costs).map(([kind, c]) => {
+    const ratio = c.history.cpuMs / c.fresh.cpuMs;
+    return [
+      `service: ${kind}, member with a year of history`,
+      `${ms(c.history.cpuMs)} CPU (p50 ${ms(c.history.p50)}); 3 plans × ${history.changes + 1} versions`,
+      `${ms(c.fresh.cpuMs)} CPU (p50 ${ms(c.fresh.p50)}) new member, same plans`,
+      `${ratio.toFixed(2)}×`,
+      `≤ ${HISTORY_GOAL}×`,
+      met(ratio <= HISTORY_GOAL),
+    ];
+  });
+  rows.push([
+    'service: longest wait of a tiny request during the heaviest saves',
+    `${ms(pause.longestMs)} (p99 ${ms(pause.p99Ms)}) over ${pause.saves} saves of ${pause.bodyKB.toFixed(0)} KB, ${ms(pause.saveMs)} each`,
+    `${ms(pause.idleLongestMs)} longest with nothing else running`,
+    '—',
+    `< ${PAUSE_GOAL_MS} ms`,
+    met(pause.longestMs < PAUSE_GOAL_MS),
+  ]);
+  const mb = (v: number | undefined) => (v === undefined ? '—' : `${v.toFixed(0)} MB`);
+  const bareMB = bare.residentMB === undefined ? '—' : `${mb(bare.residentMB)} bare node:http process`;
+  rows.push(
+    [
+      `service: resident memory at start (${s.figures.engine})`,
+      mb(memory.atStart),
+      bareMB,
+      '—',
+      `≤ ${MEMORY_GOAL_MB} MB`,
+      memory.atStart === undefined ? '—' : met(memory.atStart <= MEMORY_GOAL_MB),
+    ],
+    [
+      'service: resident memory after load',
+      `${mb(memory.afterLoad)} after the throughput runs; ${mb(memory.afterWrites)} after the history and heavy saves`,
+      bareMB,
+      '—',
+      '—',
+      '—',
+    ],
+  );
+  return rows;
+}
+
 function markdownTable(rows: Row[]): string {
   const head: Row = ['Figure', 'Measured', 'Baseline (same run)', 'Against baseline', 'Goal', 'Met'];
   const all = [head, ...rows];
@@ -358,6 +418,7 @@ async function main(): Promise<void> {
     ...readyRows(r),
     ...dialRows(dial),
     ...serviceRows(service),
+    ...storageRows(service),
   ]);
   const cpu = cpus();
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);

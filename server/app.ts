@@ -61,6 +61,8 @@ export interface AppOptions {
   limits?: Partial<HttpLimits>;
   /** Where the accounts' request budgets are kept: this process, or the database when several share it. */
   budget?: 'memory' | 'database' | Budget;
+  /** Points a minute of each account's budget. */
+  budgetPoints?: number;
 }
 
 const repoRoot = new URL('..', import.meta.url).pathname;
@@ -152,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const budget =
     typeof options.budget === 'object'
       ? options.budget
-      : accountBudget(options.budget === 'database' ? db : 'memory');
+      : accountBudget(options.budget === 'database' ? db : 'memory', options.budgetPoints);
 
   const app = Fastify({
     ...serverOptions(limits),

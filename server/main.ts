@@ -36,6 +36,7 @@ if (shared && cluster.isPrimary) {
     trustProxy: settings.trustProxy,
     // Several processes share one budget per account, kept in the database.
     budget: shared ? 'database' : 'memory',
+    budgetPoints: settings.accountBudget,
     logger: { level: 'warn' },
   });
 

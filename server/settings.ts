@@ -1,6 +1,7 @@
 /** The service's settings, read from the environment with safe local defaults. */
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
+import { BUDGET_POINTS } from './accounts/budget.ts';
 import { parseOrigins } from './web/crosssite.ts';
 import { parseHosts } from './web/hosts.ts';
 
@@ -15,6 +16,8 @@ export interface Settings {
   allowedHosts: string[];
   /** The proxies in front of the service whose forwarded headers are believed; false for none. */
   trustProxy: false | string[];
+  /** Points a minute of each account's request budget. */
+  accountBudget: number;
   /** Service processes sharing the port (a PostgreSQL server only); 1 = this process alone. */
   workers: number;
 }
@@ -50,6 +53,15 @@ function readTrustProxy(text: string | undefined): Settings['trustProxy'] {
   return entries;
 }
 
+/** ACCOUNT_BUDGET: points a minute, a whole number from 70 (one largest save and a few more) on. */
+function readBudget(text: string | undefined): number {
+  if (text === undefined || text === '') return BUDGET_POINTS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 70)
+    throw new Error(`ACCOUNT_BUDGET is not a number of points from 70 on: ${text}`);
+  return n;
+}
+
 const repoRoot = resolve(import.meta.dirname, '..');
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -65,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     allowedHosts: parseHosts(env.ALLOWED_HOSTS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    accountBudget: readBudget(env.ACCOUNT_BUDGET),
     workers: readWorkers(env.WORKERS),
   };
 }

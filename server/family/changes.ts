@@ -44,6 +44,33 @@ export async function recordChange(tx: Queryable, change: FamilyChange): Promise
   return rows[0]?.seq ?? 0;
 }
 
+/**
+ * Records that the member's plans were saved, in one statement however many they are (a save
+ * must hold the database briefly); each gets a number of its own, in the order given.
+ */
+export async function recordPlanChanges(
+  tx: Queryable,
+  memberID: string,
+  guideDrugIDs: readonly string[],
+): Promise<number> {
+  if (guideDrugIDs.length === 0) return 0;
+  const rows = await tx.query<{ seq: number }>(
+    `WITH owner AS (SELECT m.user_id FROM members m WHERE m.member_id = $1),
+     bump AS (
+       UPDATE users u SET change_seq = u.change_seq + $3 FROM owner WHERE u.user_id = owner.user_id
+       RETURNING u.user_id, u.change_seq),
+     logged AS (
+       INSERT INTO family_changes (user_id, seq, kind, member_id, guide_drug_id, take_date, take_time)
+       SELECT bump.user_id, bump.change_seq - $3 + g.n, 'plan', $1, g.id, NULL, NULL
+       FROM bump, json_array_elements_text($2::json) WITH ORDINALITY AS g(id, n)
+       RETURNING user_id, seq)
+     SELECT max(seq) AS seq, pg_notify('${FAMILY_CHANNEL}', user_id || ' ' || max(seq)) FROM logged
+     GROUP BY user_id`,
+    [memberID, JSON.stringify(guideDrugIDs), guideDrugIDs.length],
+  );
+  return rows[0]?.seq ?? 0;
+}
+
 /** Tells the account's open change feeds to check their sessions (some have ended). */
 export async function announceSessionsEnded(db: Queryable, userID: string): Promise<void> {
   await db.query(`SELECT pg_notify('${FAMILY_CHANNEL}', $1 || ' session')`, [userID]);

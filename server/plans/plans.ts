@@ -4,7 +4,7 @@
  * state of each dose. Every read goes through a plan's spans by index, so what a request costs
  * does not grow with the plan's history.
  */
-import { recordChange } from '../family/changes.ts';
+import { recordChange, recordPlanChanges } from '../family/changes.ts';
 import type { Queryable } from '../storage/database.ts';
 import { type PlanBody, type PlanDay, piecesFor, type Scope, type Span, type Version } from './versions.ts';
 
@@ -38,14 +38,22 @@ async function insertVersion(tx: Queryable, guideDrugID: string, v: Version): Pr
   );
 }
 
-/** Stores spans in one statement. */
-export async function insertSpans(tx: Queryable, guideDrugID: string, spans: readonly Span[]): Promise<void> {
+/** Stores spans of any plans in one statement. */
+async function insertSpanRows(tx: Queryable, spans: ReadonlyArray<Span & { id: string }>): Promise<void> {
   if (spans.length === 0) return;
   await tx.query(
     `INSERT INTO plan_spans (guide_drug_id, first_date, last_date, seq, begin_date, end_date)
-     SELECT $1, s.first, s.last, s.seq, s."beginDate", s."endDate"
-     FROM json_to_recordset($2::json) AS s(first text, last text, seq int, "beginDate" text, "endDate" text)`,
-    [guideDrugID, JSON.stringify(spans)],
+     SELECT s.id, s.first, s.last, s.seq, s."beginDate", s."endDate"
+     FROM json_to_recordset($1::json) AS s(id text, first text, last text, seq int, "beginDate" text, "endDate" text)`,
+    [JSON.stringify(spans)],
+  );
+}
+
+/** Stores spans of a plan in one statement. */
+export function insertSpans(tx: Queryable, guideDrugID: string, spans: readonly Span[]): Promise<void> {
+  return insertSpanRows(
+    tx,
+    spans.map((span) => ({ id: guideDrugID, ...span })),
   );
 }
 
@@ -83,42 +91,94 @@ async function touch(tx: Queryable, guideDrugID: string, updateTime: string): Pr
   );
 }
 
+/** A plan as the wizard saves it: its head and its body. */
+export interface SavedPlan {
+  head: PlanHead;
+  body: PlanBody;
+}
+
 /**
- * Stores a plan as the wizard saved it. Saving an identifier again (a repeated save) replaces
- * its plan; the taking states already recorded stay.
+ * The storing of plans as the wizard saved them, its statements made ready now and run later in
+ * a transaction: a save holds the database for its whole transaction, so the texts of its bodies
+ * are made before it begins, and the plans go in a few statements whatever their number. Saving
+ * an identifier again (a repeated save) replaces its plan; the taking states already recorded stay.
  */
-export async function savePlan(
+export function plansSaving(
+  memberID: string,
+  plans: readonly SavedPlan[],
+  updateTime: string,
+): (tx: Queryable) => Promise<void> {
+  const guideDrugIDs = plans.map((p) => p.head.guideDrugID);
+  const ids = JSON.stringify(guideDrugIDs);
+  const heads = JSON.stringify(
+    plans.map(({ head, body }) => ({
+      id: head.guideDrugID,
+      product: head.productDrugID,
+      basic: head.basicDrugID,
+      name: head.drugName,
+      last: body.endDate,
+    })),
+  );
+  const versions = plans.map(({ head, body }) => ({
+    id: head.guideDrugID,
+    version: { seq: 1, scope: 'from', changeDate: body.beginDate, body } as Version,
+  }));
+  // Each body its own parameter, read once as jsonb (inside one JSON text it would be read twice).
+  const versionSql = `INSERT INTO plan_versions (guide_drug_id, seq, scope, change_date, body) VALUES ${versions
+    .map((_, k) => `($${3 * k + 1}, 1, 'from', $${3 * k + 2}, $${3 * k + 3}::jsonb)`)
+    .join(', ')}`;
+  const versionParams = versions.flatMap(({ id, version: v }) => [id, v.changeDate, JSON.stringify(v.body)]);
+  const spans = versions.flatMap(({ id, version }) =>
+    piecesFor(undefined, version).map((span) => ({ id, ...span })),
+  );
+  return async (tx) => {
+    if (plans.length === 0) return;
+    // First: the account's lock comes before any plan's (see lockPlan).
+    await recordPlanChanges(tx, memberID, guideDrugIDs);
+    const rows = await tx.query(
+      `INSERT INTO plans (guide_drug_id, member_id, product_drug_id, basic_drug_id, drug_name, last_date, update_time)
+       SELECT p.id, $1, p.product, p.basic, p.name, p.last, $3
+       FROM json_to_recordset($2::json) AS p(id text, product text, basic text, name text, last text)
+       ON CONFLICT (guide_drug_id) DO UPDATE SET product_drug_id = excluded.product_drug_id,
+         basic_drug_id = excluded.basic_drug_id, drug_name = excluded.drug_name,
+         last_date = excluded.last_date, update_time = excluded.update_time
+       WHERE plans.member_id = $1
+       RETURNING guide_drug_id`,
+      [memberID, heads, updateTime],
+    );
+    if (rows.length !== plans.length) throw new Error('plan identifier belongs to another member');
+    await tx.query(
+      'DELETE FROM plan_spans WHERE guide_drug_id IN (SELECT json_array_elements_text($1::json))',
+      [ids],
+    );
+    await tx.query(
+      'DELETE FROM plan_versions WHERE guide_drug_id IN (SELECT json_array_elements_text($1::json))',
+      [ids],
+    );
+    await tx.query(versionSql, versionParams);
+    await insertSpanRows(tx, spans);
+  };
+}
+
+/** Stores plans as the wizard saved them (see `plansSaving`). */
+export function savePlans(
+  tx: Queryable,
+  memberID: string,
+  plans: readonly SavedPlan[],
+  updateTime: string,
+): Promise<void> {
+  return plansSaving(memberID, plans, updateTime)(tx);
+}
+
+/** Stores a plan as the wizard saved it (see `savePlans`). */
+export function savePlan(
   tx: Queryable,
   memberID: string,
   head: PlanHead,
   body: PlanBody,
   updateTime: string,
 ): Promise<void> {
-  const version: Version = { seq: 1, scope: 'from', changeDate: body.beginDate, body };
-  // First: the account's lock comes before any plan's (see lockPlan).
-  await recordChange(tx, { kind: 'plan', guideDrugID: head.guideDrugID, memberID });
-  const rows = await tx.query(
-    `INSERT INTO plans (guide_drug_id, member_id, product_drug_id, basic_drug_id, drug_name, last_date, update_time)
-     VALUES ($1, $2, $3, $4, $5, $6, $7)
-     ON CONFLICT (guide_drug_id) DO UPDATE SET product_drug_id = $3, basic_drug_id = $4, drug_name = $5,
-       last_date = $6, update_time = $7
-     WHERE plans.member_id = $2
-     RETURNING guide_drug_id`,
-    [
-      head.guideDrugID,
-      memberID,
-      head.productDrugID,
-      head.basicDrugID,
-      head.drugName,
-      body.endDate,
-      updateTime,
-    ],
-  );
-  if (rows.length !== 1) throw new Error('plan identifier belongs to another member');
-  await tx.query('DELETE FROM plan_spans WHERE guide_drug_id = $1', [head.guideDrugID]);
-  await tx.query('DELETE FROM plan_versions WHERE guide_drug_id = $1', [head.guideDrugID]);
-  await insertVersion(tx, head.guideDrugID, version);
-  await insertSpans(tx, head.guideDrugID, piecesFor(undefined, version));
+  return savePlans(tx, memberID, [{ head, body }], updateTime);
 }
 
 /**

@@ -5,7 +5,7 @@ import { STATE } from '../../contract/endpoints.ts';
 import type { RequestDrugItem, SuggestedDrug } from '../../contract/guides.ts';
 import { interactionNotes } from '../drugs/catalogue.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
-import { savePlan } from '../plans/plans.ts';
+import { plansSaving } from '../plans/plans.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
 import { planBody, readSave, readSuggest } from './requests.ts';
@@ -106,17 +106,16 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
     const member = await authorizeMember(db, token, req.userID, req.memberID, from);
     if (!req.drugList.every((d) => guides.verify(req.memberID, d.guideDrugID))) throw foreignGuide();
     const updateTime = deps.now().toISOString();
-    await db.transaction(async (tx) => {
-      for (const item of req.drugList) {
-        const head = {
-          guideDrugID: item.guideDrugID,
-          productDrugID: item.productDrugID,
-          basicDrugID: item.basicDrugID,
-          drugName: item.drugName,
-        };
-        await savePlan(tx, req.memberID, head, planBody(item, { days: item.days }), updateTime);
-      }
-    });
+    const plans = req.drugList.map((item) => ({
+      head: {
+        guideDrugID: item.guideDrugID,
+        productDrugID: item.productDrugID,
+        basicDrugID: item.basicDrugID,
+        drugName: item.drugName,
+      },
+      body: planBody(item, { days: item.days }),
+    }));
+    await db.transaction(plansSaving(req.memberID, plans, updateTime));
     const catalogue = deps.catalogue();
     // Interactions among the saved drugs and the member's other plans.
     const saved = new Set(req.drugList.map((d) => d.guideDrugID));

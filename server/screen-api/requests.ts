@@ -180,13 +180,32 @@ export interface SavedDrug extends RequestDrugItem {
   days: Record<string, string[]>;
 }
 
-function savedDrug(r: Rec): SavedDrug {
+/**
+ * What one save has already checked: the dates and the time lists of its days repeat from drug
+ * to drug (a year of 20 drugs is 7,300 days of one or a few lists), so each is checked once.
+ */
+interface Checked {
+  dates: Set<string>;
+  times: Map<string, string[]>;
+}
+
+function savedDrug(r: Rec, checked: Checked): SavedDrug {
   const item = drugItem(r);
   const days: Record<string, string[]> = {};
   for (const entry of list(r, 'takeTimeList', MAX_PERIOD_DAYS)) {
-    const day = date(entry, 'takeDate');
+    const taken = entry.takeDate;
+    const day = typeof taken === 'string' && checked.dates.has(taken) ? taken : date(entry, 'takeDate');
+    checked.dates.add(day);
     if (day < item.beginDate || day > item.endDate || day in days) throw malformed('takeTimeList');
-    days[day] = timeList(text(entry, 'takeTimes', { max: 6 * MAX_TIMES_A_DAY }), 'takeTimeList');
+    const raw = entry.takeTimes;
+    let times = typeof raw === 'string' ? checked.times.get(raw) : undefined;
+    if (!times) {
+      const value = text(entry, 'takeTimes', { max: 6 * MAX_TIMES_A_DAY });
+      times = timeList(value, 'takeTimeList');
+      checked.times.set(value, times);
+    }
+    // Days of one list share it: nothing changes a saved list in place.
+    days[day] = times;
   }
   return { ...item, guideDrugID: guideDrugID(r), days };
 }
@@ -198,7 +217,8 @@ export interface SaveRequest {
 }
 
 export function readSave(r: Rec): SaveRequest {
-  const drugList = drugs(r).map(savedDrug);
+  const checked: Checked = { dates: new Set(), times: new Map() };
+  const drugList = drugs(r).map((d) => savedDrug(d, checked));
   if (new Set(drugList.map((d) => d.guideDrugID)).size !== drugList.length) throw malformed('guideDrugID');
   return { drugList, memberID: memberID(r), userID: userID(r) };
 }

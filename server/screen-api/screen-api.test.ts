@@ -439,12 +439,10 @@ for (const engine of testEngines()) {
       });
 
       it('leaves nothing half-written when a save fails midway', async () => {
+        // The save's last statement fails: its plans and versions are written by then.
         let armed = false;
-        let versionInserts = 0;
         const fail = (sql: string) => {
-          if (armed && sql.startsWith('INSERT INTO plan_versions') && ++versionInserts === 2) {
-            throw new Error('disk full');
-          }
+          if (armed && sql.startsWith('INSERT INTO plan_spans')) throw new Error('disk full');
         };
         const wrap = (q: Queryable): Queryable => ({
           query: async (sql, params) => {
