@@ -5,11 +5,9 @@
  */
 
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { startService as startServiceProcess } from '../scripts/checks/service.ts';
+import { startFreshService } from '../scripts/checks/service.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -31,24 +29,7 @@ export function chromiumPath(): string {
 }
 
 /** The service on a fresh embedded database; resolves once it prints its address. */
-export async function startService(): Promise<RunningService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'fmr-bench-'));
-  const removeData = () => rm(dataDir, { recursive: true, force: true });
-  try {
-    const service = await startServiceProcess({ kind: 'pglite', dataDir });
-    return {
-      url: service.url,
-      pid: service.pid,
-      stop: async () => {
-        await service.stop();
-        await removeData();
-      },
-    };
-  } catch (error) {
-    await removeData();
-    throw error;
-  }
-}
+export const startService = (): Promise<RunningService> => startFreshService('fmr-bench-');
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });

@@ -7,7 +7,10 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
+import { dayName, moment } from './dates.ts';
 import { expect, type Phone } from './stack.ts';
+
+export { datesFrom, dayName, moment, plusDays, shownName } from './dates.ts';
 
 // ---- Dates on the phone (the projects run in Asia/Shanghai) ----
 
@@ -16,34 +19,12 @@ export async function setClock(page: Page, date: string, time: string): Promise<
   await page.clock.install({ time: moment(date, time) });
 }
 
-/** The instant of a Shanghai date and time of day. */
-export const moment = (date: string, time: string) => new Date(`${date}T${time}:00+08:00`);
-
-export function plusDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-/** Every date from `from` to `to`, both included. */
-export function datesFrom(from: string, to: string): string[] {
-  const out: string[] = [];
-  for (let d = from; d <= to; d = plusDays(d, 1)) out.push(d);
-  return out;
-}
-
 /** Today's date on the phone's clock. */
 export const phoneToday = (page: Page) =>
   page.evaluate(() => {
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
-
-/** A calendar day's accessible name: 2026年3月9日. */
-export function dayName(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return `${y}年${m}月${d}日`;
-}
 
 // ---- The catalogue ----
 
@@ -99,10 +80,6 @@ export const planDrug = (
   begin: string,
   end = begin,
 ) => phone.addPlan({ productDrugID: drug.productDrugID, times, begin, end, dose: '1', unit: drug.unit });
-
-/** The name as the dial's centre list shows it (cut at 10 characters). */
-export const shownName = (name: string) =>
-  Array.from(name).length > 10 ? `${Array.from(name).slice(0, 10).join('')}...` : name;
 
 // ---- The host's store, through the bridge objects of the host page ----
 

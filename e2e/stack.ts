@@ -9,54 +9,17 @@
  *     await phone.addPlan({ productDrugID, times: ['08:00'], begin, end, dose: '1', unit: '片' });
  *   });
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type FrameLocator, type Page } from '@playwright/test';
-import { startService } from '../scripts/checks/service.ts';
+import { startFreshService } from '../scripts/checks/service.ts';
+import { type Account, type AddedPlan, addPlan, type PlanInput } from './plans.ts';
+
+export type { Account, AddedPlan, Member, PlanInput } from './plans.ts';
 
 export interface Service {
   url: string;
 }
 
 export type Entry = 'alarm' | 'schedule';
-
-export interface PlanInput {
-  /** The member; the account's first member when absent. */
-  memberID?: string;
-  productDrugID: string;
-  /** Time points of every day, HH:mm. */
-  times: string[];
-  begin: string;
-  end: string;
-  /** Amount per intake, e.g. "1". */
-  dose: string;
-  /** Unit name, e.g. "片". */
-  unit: string;
-  /** Hours between intakes; none when absent. */
-  intervalHours?: number;
-  remark?: string;
-}
-
-export interface AddedPlan {
-  guideDrugID: string;
-  memberID: string;
-  drugName: string;
-}
-
-export interface Member {
-  memberID: string;
-  nick: string;
-  photo: string;
-  sex: string;
-  routine: Record<string, string> | null;
-}
-
-export interface Account {
-  userID: string;
-  userName: string;
-  members: Member[];
-}
 
 export interface Phone {
   page: Page;
@@ -80,61 +43,10 @@ export interface Phone {
   addPlan(input: PlanInput): Promise<AddedPlan>;
 }
 
-const DEFAULT_ROUTINE = {
-  getup: '07:00',
-  breakfast: '08:00',
-  lunch: '12:00',
-  dinner: '18:00',
-  sleep: '22:00',
-};
-
-/** The service on a fresh embedded database in a temporary folder, removed when it stops. */
-async function startStack(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'fmr-e2e-'));
-  const removeData = () => rm(dataDir, { recursive: true, force: true });
-  try {
-    const service = await startService({ kind: 'pglite', dataDir });
-    return {
-      url: service.url,
-      stop: async () => {
-        await service.stop();
-        await removeData();
-      },
-    };
-  } catch (error) {
-    await removeData();
-    throw error;
-  }
-}
-
 async function getJson(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
   const res = await request.get(path);
   if (!res.ok()) throw new Error(`GET ${path}: ${res.status()} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
-}
-
-/** An `interpost` endpoint: the answer record of `data`, or a thrown refusal. */
-async function interpost(
-  request: APIRequestContext,
-  path: string,
-  record: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await request.post(path, { form: { json: JSON.stringify(record) } });
-  const envelope = (await res.json()) as { result?: number; error?: string; data?: string };
-  if (envelope.result !== 200 || envelope.error) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-  const data = JSON.parse(envelope.data ?? '{}') as Record<string, unknown>;
-  if (data.stateCode !== '100') throw new Error(`${path}: ${envelope.data}`);
-  return data;
-}
-
-function dates(begin: string, end: string): string[] {
-  const out: string[] = [];
-  const d = new Date(`${begin}T00:00:00Z`);
-  while (d.toISOString().slice(0, 10) <= end) {
-    out.push(d.toISOString().slice(0, 10));
-    d.setUTCDate(d.getUTCDate() + 1);
-  }
-  return out;
 }
 
 let accounts = 0;
@@ -190,89 +102,19 @@ function makePhone(page: Page): Phone {
       return page.frameLocator('iframe[name="phone"]');
     },
     account,
-    async addPlan(input) {
-      const acc = await account();
-      const member = input.memberID ? acc.members.find((m) => m.memberID === input.memberID) : acc.members[0];
-      if (!member) throw new Error(`no member ${input.memberID ?? '(first)'}`);
-      if (!member.routine) {
-        const r = DEFAULT_ROUTINE;
-        const answer = await interpost(request, '/tisaro/api/user/modifyMember', {
-          nickName: member.nick,
-          sex: member.sex,
-          photo: member.photo,
-          birthDay: '',
-          mobileNumber: '',
-          userID: acc.userID,
-          memberID: member.memberID,
-          getupTime: r.getup,
-          breakfastTime: r.breakfast,
-          lunchTime: r.lunch,
-          dinnerTime: r.dinner,
-          sleepTime: r.sleep,
-        });
-        const stored = await hostCall('drugRemaind', 'addRestTime', [
-          JSON.stringify({ memberID: member.memberID, ...r, updateTime: String(answer.updateTime ?? '') }),
-        ]);
-        if (stored !== '1') throw new Error('the host did not store the routine');
-      }
-      const drug = (await getJson(request, `/host-api/drugs/${encodeURIComponent(input.productDrugID)}`))
-        .drug as Record<string, unknown>;
-      const units = (await getJson(request, '/host-api/units')).units as Array<{
-        doseUnitID: string;
-        doseUnit: string;
-      }>;
-      const unitID = units.find((u) => u.doseUnit === input.unit)?.doseUnitID;
-      if (!unitID) throw new Error(`no dose unit ${input.unit}`);
-      const item = {
-        basicDrugID: String(drug.basicDrugID ?? ''),
-        productDrugID: input.productDrugID,
-        drugName: String(drug.drugName ?? ''),
-        takeMethod: '',
-        takeFreqDays: '1',
-        takeFreqCount: String(input.times.length),
-        takeCycle: (input.intervalHours ?? 0) * 60,
-        takeCycleUnit: 'BB2EBBFF-470A-4E4D-AB2D-680B3EFC7F10',
-        beginDate: input.begin,
-        endDate: input.end,
-        takeDose: input.dose,
-        takeDoseUnit: unitID,
-        takeNote: input.remark ?? '',
-      };
-      const suggested = await interpost(request, '/tisaro/api/drug/systemGuideTime', {
-        drugList: [item],
-        memberID: member.memberID,
-        userID: acc.userID,
-        diningTime: '30',
-      });
-      const first = (suggested.drugList as Array<Record<string, unknown>>)[0];
-      if (!first?.guideDrugID) throw new Error(`no suggested record: ${JSON.stringify(suggested)}`);
-      const record = {
-        ...first,
-        ...item,
-        resultCode: '100',
-        takeTimeList: dates(input.begin, input.end).map((d) => ({
-          takeDate: d,
-          takeTimes: input.times.join('|'),
-        })),
-      };
-      const saved = await interpost(request, '/tisaro/api/drug/saveGuide', {
-        drugList: [record],
-        memberID: member.memberID,
-        userID: acc.userID,
-      });
-      const note = (saved.drugLists as Array<{ guideDrugID: string; note: string }> | undefined)?.find(
-        (d) => d.guideDrugID === first.guideDrugID,
-      )?.note;
-      const stored = await hostCall('drugRemaind', 'saveDate', [
-        JSON.stringify({
-          updateTime: saved.updateTime,
-          memberID: member.memberID,
-          drugList: [{ ...record, remark: note ?? '' }],
-        }),
-      ]);
-      if (stored !== '1') throw new Error('the host did not store the plan');
-      return { guideDrugID: String(first.guideDrugID), memberID: member.memberID, drugName: item.drugName };
-    },
+    addPlan: (input) =>
+      addPlan(
+        {
+          account,
+          get: (path) => getJson(request, path),
+          post: async (path, record) => {
+            const res = await request.post(path, { form: { json: JSON.stringify(record) } });
+            return res.text();
+          },
+          hostCall,
+        },
+        input,
+      ),
   };
 }
 
@@ -280,7 +122,7 @@ export const test = base.extend<{ phone: Phone }, { service: Service }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture takes no other fixture
     async ({}, use) => {
-      const service = await startStack();
+      const service = await startFreshService('fmr-e2e-');
       await use({ url: service.url });
       await service.stop();
     },

@@ -1,11 +1,12 @@
 /**
  * The service as a process of its own (server/main.ts), on loopback and a free port, for the
- * durability and load checks; and the PostgreSQL server they run on.
+ * journeys, benchmarks, durability and load checks; and the PostgreSQL server they run on.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 
@@ -84,6 +85,28 @@ export async function startService(storage: Storage, timeoutMs = 60_000): Promis
     };
   } catch (error) {
     await stop();
+    throw error;
+  }
+}
+
+/**
+ * The service on a fresh embedded database in a temporary folder (named from `prefix`), removed
+ * again when the service stops.
+ */
+export async function startFreshService(prefix: string): Promise<ServiceProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  try {
+    const service = await startService({ kind: 'pglite', dataDir });
+    return {
+      ...service,
+      stop: async () => {
+        await service.stop();
+        await removeData();
+      },
+    };
+  } catch (error) {
+    await removeData();
     throw error;
   }
 }

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+/** The WebKit journeys (`npm test` runs them after the Chromium ones). */
+export default defineConfig({
+  test: {
+    root: import.meta.dirname,
+    include: ['**/*.webkit.ts'],
+    environment: 'node',
+    testTimeout: 180_000,
+    hookTimeout: 90_000,
+    fileParallelism: true,
+    maxWorkers: 3,
+  },
+});
