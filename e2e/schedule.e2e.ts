@@ -338,6 +338,17 @@ test('the calendar folds away by swipe and by scroll, and the drug strip follows
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(60);
   await drag(200, 260); // back to the right, from the saved offset
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+  // a mouse drag moves it the same way, and ending over a tab chooses none
+  const box = (await strip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await phone.page.mouse.move(box.x + 300, y);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(box.x + 255, y, { steps: 5 });
+  await phone.page.mouse.up();
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(45);
+  await expect(s.getByRole('tab', { name: names[0] })).toHaveAttribute('aria-selected', 'true');
+  await drag(200, 245); // a finger goes on from where the mouse left it
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
   await s.getByRole('tab', { name: names[6] }).click();
   await expect(s.getByRole('heading', { name: names[6] })).toBeVisible();
 

@@ -22,6 +22,9 @@ import './schedule.css';
 
 type Props = { screen: ScheduleController; state: ScheduleState };
 
+/** Pixels a mouse moves before a press on the strip becomes a drag. */
+const DRAG_SLOP = 6;
+
 /** A member picture; a missing file falls back to the default picture once. */
 function Photo({ file, size }: { file: string; size: number }) {
   return (
@@ -90,6 +93,48 @@ function Chooser({ screen, state }: Props) {
   );
 }
 
+/** A tab strip dragged sideways by a mouse or pen (touch has its own handlers on the strip). */
+function useMouseDrag(
+  strip: { current: HTMLDivElement | null },
+  saved: { current: number },
+  done: (offset: number) => void,
+) {
+  const drag = useRef<{ id: number; x: number; moved: boolean } | null>(null);
+  const justDragged = useRef(false);
+  return {
+    down(e: PointerEvent) {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      justDragged.current = false;
+      drag.current = { id: e.pointerId, x: e.clientX, moved: false };
+    },
+    move(e: PointerEvent) {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId || !strip.current) return;
+      if (!d.moved && Math.abs(e.clientX - d.x) < DRAG_SLOP) return;
+      if (!d.moved) {
+        d.moved = true;
+        strip.current.setPointerCapture?.(e.pointerId);
+      }
+      e.preventDefault();
+      strip.current.scrollLeft = stripOffset(saved.current, d.x, e.clientX);
+    },
+    end(e: PointerEvent) {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = null;
+      justDragged.current = d.moved;
+      if (d.moved && strip.current) done(strip.current.scrollLeft);
+    },
+    /** A drag that ends over a tab is no tap. */
+    swallowClick(e: MouseEvent) {
+      if (!justDragged.current) return;
+      justDragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
 function DrugPanel({ screen, state }: Props) {
   const strip = useRef<HTMLDivElement>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
@@ -103,6 +148,7 @@ function DrugPanel({ screen, state }: Props) {
 
   const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
   const dragging = state.stripDrag;
+  const mouse = useMouseDrag(strip, saved, (offset) => screen.stripDragged(offset));
 
   return (
     <div
@@ -150,6 +196,11 @@ function DrugPanel({ screen, state }: Props) {
               }
             : undefined
         }
+        onPointerDown={dragging ? mouse.down : undefined}
+        onPointerMove={dragging ? mouse.move : undefined}
+        onPointerUp={dragging ? mouse.end : undefined}
+        onPointerCancel={dragging ? mouse.end : undefined}
+        onClickCapture={mouse.swallowClick}
       >
         {state.drugs.map((d, i) => {
           const active = i === state.activeTab;
