@@ -30,7 +30,12 @@ export const match = (m: string | RegExp): Match =>
   typeof m === 'string' ? m : { source: m.source, flags: m.flags };
 
 export type Read =
-  { op: 'elements' } | { op: 'count' } | { op: 'texts' } | { op: 'attr'; name: string } | { op: 'state' };
+  | { op: 'elements' }
+  | { op: 'count' }
+  | { op: 'texts' }
+  | { op: 'attr'; name: string }
+  | { op: 'state' }
+  | { op: 'scrollLeft' };
 
 /** What `state` answers of each element found. */
 export interface ElementState {
@@ -304,6 +309,8 @@ export function findInPage(steps: Step[], read: Read): unknown {
       return els.map((el) => el.textContent ?? '');
     case 'attr':
       return els.map((el) => el.getAttribute(read.name));
+    case 'scrollLeft':
+      return els.map((el) => el.scrollLeft);
     case 'state':
       return els.map((el) => ({
         visible: visible(el),

@@ -5,6 +5,8 @@
  * touch kind but delivers them as mouse events (no touch events, `maxTouchPoints` 0), so every
  * gesture here is a mouse-kind pointer.
  */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { type Account, type AddedPlan, addPlan, type PlanInput } from '../plans.ts';
 import type { Browser } from './browser.ts';
 import { type ElementState, findInPage, type Match, match, type Read, type Step } from './find.ts';
@@ -14,6 +16,7 @@ export type Scope = 'host' | 'screen';
 type ElementRef = WebdriverIO.Element | { 'element-6066-11e4-a52e-4f735466cecf': string };
 
 const WAIT_MS = 10_000;
+const SCREENS = resolve(import.meta.dirname, '..', '..', 'test-results', 'webkit', 'screens');
 
 const elementId = (el: ElementRef): string =>
   'elementId' in el && typeof el.elementId === 'string'
@@ -301,6 +304,32 @@ export class Locator {
     const id = await this.element();
     await this.phone.inScope(this.scope, (b) => b.elementSendKeys(id, KEYS[key]));
   }
+  /** Scrolls the element to the middle of its scrolling box and waits until it stays put. */
+  async scrollIntoView(): Promise<void> {
+    const [el] = (await this.read({ op: 'elements' })) as ElementRef[];
+    if (!el) throw new Error(`${this.description}: not found`);
+    await this.phone.inScope(this.scope, (b) =>
+      b.executeAsync(
+        (e: unknown, done: (v: unknown) => void) => {
+          const target = e as HTMLElement;
+          target.scrollIntoView({ block: 'center', inline: 'center' });
+          let last = '';
+          let still = 0;
+          const look = () => {
+            const r = target.getBoundingClientRect();
+            const now = `${r.top},${r.left}`;
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 6) done(null);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        },
+        el as unknown as WebdriverIO.Element,
+      ),
+    );
+  }
+
   /** The element's box in the viewport of its own frame. */
   async box(): Promise<{ x: number; y: number; width: number; height: number }> {
     const id = await this.element();
@@ -360,24 +389,33 @@ export class Phone {
     const b = this.browser;
     for (let attempt = 0; ; attempt++) {
       try {
-        if (this.#context !== scope) {
-          this.#context = undefined;
-          await b.switchToFrame(null);
-          if (scope === 'screen') {
-            const frame = await b.findElement('css selector', 'iframe[name="phone"]');
-            if ('error' in frame) throw new Error('no screen frame');
-            await b.switchToFrame(frame as unknown as WebdriverIO.Element);
-          }
-          this.#context = scope;
-        }
+        if (this.#context !== scope) await this.#enter(scope);
         return await fn(b);
       } catch (error) {
-        const lost = /no such frame|no such window|stale element|no screen frame|frame/i.test(String(error));
-        if (!lost || attempt >= 2) throw error;
+        // a frame that navigated or went away: enter it again
+        if (
+          this.#context !== undefined &&
+          !/no such frame|no such window|stale element/i.test(String(error))
+        ) {
+          throw error;
+        }
+        if (attempt >= 4) throw error;
         this.#context = undefined;
         await new Promise((r) => setTimeout(r, 100));
       }
     }
+  }
+
+  async #enter(scope: Scope): Promise<void> {
+    const b = this.browser;
+    this.#context = undefined;
+    await b.switchToFrame(null);
+    if (scope === 'screen') {
+      const frame = await b.execute(() => document.querySelector('iframe[name="phone"]'));
+      if (!frame) throw new Error('no screen frame on display');
+      await b.switchToFrame(frame as unknown as WebdriverIO.Element);
+    }
+    this.#context = scope;
   }
 
   /** The address of the screen on display ('' when none). */
@@ -521,5 +559,14 @@ export class Phone {
 
   async screenshot(path: string): Promise<void> {
     await this.browser.saveScreenshot(path);
+  }
+
+  /** The phone's screen alone (360×640), as test-results/webkit/screens/`name`.png, for a look. */
+  async screenShot(name: string): Promise<void> {
+    mkdirSync(SCREENS, { recursive: true });
+    await this.inScope('host', async (b) => {
+      const frame = await b.$('iframe[name="phone"]');
+      await frame.saveScreenshot(join(SCREENS, `${name}.png`));
+    });
   }
 }
