@@ -1,4 +1,5 @@
-// Set-up shared by `npm start` and `npm test`: dependencies, the production build, and Chromium.
+// Set-up shared by `npm start` and `npm test`: dependencies, the production build, Chromium and
+// WebKitGTK.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -63,20 +64,42 @@ export function ensureChromium() {
   const fonts = existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
   if (found && (fonts || !isDebianRoot())) return found;
   if (isDebianRoot()) {
-    console.log('Installing Debian packages chromium and fonts-noto-cjk…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (
-      run('apt-get', ['update', '-qq'], { env }) !== 0 ||
-      run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env }) !== 0
-    ) {
-      throw new Error('apt-get could not install chromium and fonts-noto-cjk');
-    }
+    aptInstall(['chromium', 'fonts-noto-cjk']);
     const installed = which('chromium');
     if (installed) return installed;
   }
   throw new Error(
     'Chromium not found: install Debian\'s "chromium" and "fonts-noto-cjk" packages, or set CHROMIUM_PATH',
   );
+}
+
+/**
+ * Whether the WebKit journeys run: not when SKIP_WEBKIT=1; else WebKitWebDriver (with its
+ * MiniBrowser) and Xvfb on PATH, installed from Debian's webkit2gtk-driver and xvfb as root on
+ * Debian; otherwise it stops with one line saying what to install.
+ */
+export function ensureWebKit() {
+  if (process.env.SKIP_WEBKIT === '1') return false;
+  const found = () => Boolean(which('WebKitWebDriver') && which('Xvfb'));
+  if (found()) return true;
+  if (isDebianRoot()) {
+    aptInstall(['webkit2gtk-driver', 'xvfb']);
+    if (found()) return true;
+  }
+  throw new Error(
+    'WebKit not found: install Debian\'s "webkit2gtk-driver" and "xvfb" packages, or set SKIP_WEBKIT=1 to leave the WebKit journeys out',
+  );
+}
+
+function aptInstall(packages) {
+  console.log(`Installing Debian packages ${packages.join(' and ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env }) !== 0
+  ) {
+    throw new Error(`apt-get could not install ${packages.join(' and ')}`);
+  }
 }
 
 function isDebianRoot() {

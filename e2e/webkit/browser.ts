@@ -5,6 +5,8 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { remote } from 'webdriverio';
@@ -143,8 +145,12 @@ export const DESK = { width: 1280, height: 900, scale: 2 };
 /** Starts Xvfb, WebKitWebDriver and a MiniBrowser session with the desk's window. */
 export async function startWebKit(paths: WebKitPaths): Promise<WebKit> {
   const children: ChildProcess[] = [];
+  // MiniBrowser keeps its storage under the user's data folders even when driven: a folder of its
+  // own for each session, so that no two browsers share a page's storage
+  const home = await mkdtemp(join(tmpdir(), 'fmr-webkit-home-'));
   const stopAll = async () => {
     for (const child of children.reverse()) await stopProcess(child);
+    await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   };
   try {
     // Room for the window and its title bar at the device scale.
@@ -156,6 +162,10 @@ export async function startWebKit(paths: WebKitPaths): Promise<WebKit> {
       env: {
         ...process.env,
         DISPLAY: x.display,
+        HOME: home,
+        XDG_DATA_HOME: join(home, 'data'),
+        XDG_CACHE_HOME: join(home, 'cache'),
+        XDG_CONFIG_HOME: join(home, 'config'),
         // device pixels per CSS pixel, as the phones have
         GDK_SCALE: String(DESK.scale),
         // no accessibility bus or settings daemon on the X server of a test run

@@ -24,8 +24,10 @@ export interface PageError {
 export interface Harness {
   /** The proxy's address: open the host here. */
   url: string;
-  /** Errors reported by the pages since the last `takeErrors`. */
+  /** Errors reported by the pages since the last `takeErrors`, and forgotten. */
   takeErrors(): PageError[];
+  /** The same, kept. */
+  peekErrors(): PageError[];
   /** The phone's clock, ms ahead of the machine's (0: the machine's own time). */
   clockShift: number;
   stop(): Promise<void>;
@@ -67,12 +69,13 @@ function pageScript(shift: number, reportPath: string): void {
     }
   };
   window.addEventListener('error', (e) => {
-    const where = e.filename ? ` (${e.filename}:${e.lineno}:${e.colno})` : '';
+    const where = /^https?:/.test(e.filename) ? ` (${e.filename}:${e.lineno}:${e.colno})` : '';
     report('error', `${e.message}${where}`);
   });
   window.addEventListener('unhandledrejection', (e) => {
+    // WebKit's stack lists the frames only, without the message
     const reason = e.reason as { stack?: string } | undefined;
-    report('rejection', String(reason?.stack ?? reason));
+    report('rejection', `${String(reason)}${reason?.stack ? `\n${reason.stack}` : ''}`);
   });
 }
 
@@ -142,6 +145,7 @@ export async function startHarness(serviceUrl: string): Promise<Harness> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   harness.url = `http://127.0.0.1:${port}`;
+  harness.peekErrors = () => [...errors];
   harness.takeErrors = () => {
     const taken = errors;
     errors = [];

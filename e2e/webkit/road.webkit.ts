@@ -5,7 +5,7 @@
  */
 import { datesFrom, dayName, plusDays, shownName } from '../dates.ts';
 import type { Phone } from './phone.ts';
-import { expect, test } from './stack.ts';
+import { test } from './stack.ts';
 import {
   addMenu,
   addSearched,
@@ -52,6 +52,7 @@ async function serviceHas(
 
 test('a new account: the routine first, a scanned and a searched drug, one time moved, saved onto the dial and its guide', async ({
   phone,
+  expect,
 }) => {
   await phone.setClock(TODAY, '08:20');
   await phone.signUp();
@@ -171,6 +172,7 @@ test('a new account: the routine first, a scanned and a searched drug, one time 
 
 test('an interaction and a duplicate in one request: one message names them, their times are set by hand, the save succeeds', async ({
   phone,
+  expect,
 }) => {
   await phone.setClock(TODAY, '07:00');
   await phone.signUp();
@@ -246,6 +248,7 @@ test('an interaction and a duplicate in one request: one message names them, the
 
 test('a family: a second member who sleeps after midnight; the dial and the schedule show each member’s own plans', async ({
   phone,
+  expect,
 }) => {
   await phone.setClock(TODAY, '10:00');
   await phone.signUp();
@@ -371,6 +374,7 @@ test('a family: a second member who sleeps after midnight; the dial and the sche
 
 test('leaving: back from every screen lands where it should; the wizard left on systime keeps its list until the dial opens afresh', async ({
   phone,
+  expect,
 }) => {
   await phone.setClock(TODAY, '09:00');
   await phone.signUp();
@@ -493,6 +497,7 @@ test('leaving: back from every screen lands where it should; the wizard left on 
 
 test('the schedule: a month marked, doses taken on two days, one day’s times, a dose from a day on, a plan ended; the strip dragged', async ({
   phone,
+  expect,
 }) => {
   const [first, last] = ['2026-03-08', '2026-03-14'];
   const yesterday = plusDays(TODAY, -1);

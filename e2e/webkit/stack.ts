@@ -1,7 +1,7 @@
 /**
  * The WebKit journeys' fixture: per file the real service (server/main.ts on a fresh embedded
- * database) behind the harness proxy; per test a MiniBrowser of its own on the host at the desk's
- * size, `phone`. After every test the pages' errors and unhandled rejections, from every frame,
+ * database); per test the harness proxy in front of it and a MiniBrowser of its own on the host at
+ * the desk's size, `phone`. After every test the pages' errors and unhandled rejections, from every frame,
  * must be none; a failed test leaves a screenshot in test-results/webkit/.
  */
 import { mkdirSync } from 'node:fs';
@@ -16,26 +16,31 @@ const shots = resolve(import.meta.dirname, '..', '..', 'test-results', 'webkit')
 
 const fileName = (title: string) => title.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
 
-export const test = base.extend<{ stack: Harness; phone: Phone }>({
-  stack: [
+export const test = base.extend<{ service: { url: string }; stack: Harness; phone: Phone }>({
+  service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture takes no other fixture
     async ({}, use) => {
       const service = await startFreshService('fmr-webkit-');
-      const harness = await startHarness(service.url);
       try {
-        await use(harness);
+        await use({ url: service.url });
       } finally {
-        await harness.stop();
         await service.stop();
       }
     },
     { scope: 'file' },
   ],
+  // a front door of its own for each test: its own origin, cookies, clock and error reports
+  stack: async ({ service }, use) => {
+    const harness = await startHarness(service.url);
+    try {
+      await use(harness);
+    } finally {
+      await harness.stop();
+    }
+  },
   phone: async ({ stack: harness, task }, use) => {
     const paths = webkitPaths();
     if (!paths) throw new Error('WebKitWebDriver, MiniBrowser or Xvfb is missing');
-    harness.clockShift = 0;
-    harness.takeErrors();
     const webkit = await startWebKit(paths);
     const phone = new Phone(webkit.browser, harness);
     try {
@@ -57,5 +62,3 @@ export const test = base.extend<{ stack: Harness; phone: Phone }>({
     }
   },
 });
-
-export { expect } from 'vitest';

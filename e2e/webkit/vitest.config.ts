@@ -8,7 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 90_000,
-    fileParallelism: true,
-    maxWorkers: 3,
+    // each journey has a browser of its own; three at a time share one service
+    sequence: { concurrent: true },
+    maxConcurrency: 3,
   },
 });
