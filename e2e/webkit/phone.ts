@@ -564,6 +564,14 @@ export class Phone {
   /** The phone's screen alone (360×640), as test-results/webkit/screens/`name`.png, for a look. */
   async screenShot(name: string): Promise<void> {
     mkdirSync(SCREENS, { recursive: true });
+    // once the screen's animations (a rising sheet, a fading box) have ended and a frame is painted
+    await this.inScope('screen', (b) =>
+      b.executeAsync((done: (v: unknown) => void) => {
+        void Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done(null))),
+        );
+      }),
+    );
     await this.inScope('host', async (b) => {
       const frame = await b.$('iframe[name="phone"]');
       await frame.saveScreenshot(join(SCREENS, `${name}.png`));
