@@ -10,8 +10,10 @@ test('errors and unhandled rejections of the host and of its screen reach the ru
   await phone.signUp();
   await phone.openEntry('alarm');
   const today = () => new Date().getFullYear();
-  const clocks = async () =>
-    [await phone.inScope('host', (b) => b.execute(today)), await phone.inScope('screen', (b) => b.execute(today))];
+  const clocks = async () => [
+    await phone.inScope('host', (b) => b.execute(today)),
+    await phone.inScope('screen', (b) => b.execute(today)),
+  ];
   expect(await clocks()).toEqual([2026, 2026]);
   await phone.screen.text('2026-03-10', true).visible();
 
@@ -27,7 +29,12 @@ test('errors and unhandled rejections of the host and of its screen reach the ru
     );
   }
   await expect
-    .poll(() => stack.peekErrors().map((e) => `${e.kind}: ${e.message.split('\n')[0]}`).sort())
+    .poll(() =>
+      stack
+        .peekErrors()
+        .map((e) => `${e.kind}: ${e.message.split('\n')[0]}`)
+        .sort(),
+    )
     .toEqual([
       'error: Error: thrown in the host',
       'error: Error: thrown in the screen',

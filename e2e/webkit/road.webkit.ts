@@ -1,5 +1,5 @@
 /**
- * The whole road in WebKit: the five journeys of the Chromium road suite, screen after screen
+ * The whole road in WebKit: the journeys of the Chromium road suite, screen after screen
  * through the reference host and the real service, in Debian's WebKitGTK over WebDriver, with the
  * gestures taken by the pointer (the dial turned, a wheel flicked, the drug strip dragged).
  */
@@ -17,9 +17,11 @@ import {
   dragStrip,
   escapeOf,
   flick,
+  formRow,
   guidesOn,
   hostDay,
   hostPlan,
+  openSearch,
   pickDay,
   pickTime,
   product,
@@ -176,12 +178,12 @@ test('an interaction and a duplicate in one request: one message names them, the
 }) => {
   await phone.setClock(TODAY, '07:00');
   await phone.signUp();
-  const [acarbose, warfarin, irbesartan, ibuprofen, combined] = await Promise.all(
-    ['阿卡波糖片', '华法林钠片', '厄贝沙坦片', '布洛芬缓释胶囊', '厄贝沙坦氢氯噻嗪片'].map((n) =>
+  const [acarbose, warfarin, irbesartan, aspirin, combined] = await Promise.all(
+    ['阿卡波糖片', '华法林钠片', '厄贝沙坦片', '阿司匹林肠溶片', '厄贝沙坦氢氯噻嗪片'].map((n) =>
       product(phone, n),
     ),
   );
-  const names = [acarbose!, warfarin!, irbesartan!, ibuprofen!, combined!].map((d) => d.drugName);
+  const names = [acarbose!, warfarin!, irbesartan!, aspirin!, combined!].map((d) => d.drugName);
   await phone.openEntry('alarm');
   const s = phone.screen;
   await addMenu(s);
@@ -190,12 +192,12 @@ test('an interaction and a duplicate in one request: one message names them, the
   await searchDrug(phone, 'akbt', acarbose!.drugName);
   await addSearched(phone, '华法林', warfarin!.drugName);
   await addSearched(phone, 'ebstp', irbesartan!.drugName);
-  await addSearched(phone, 'blfhs', ibuprofen!.drugName);
+  await addSearched(phone, 'asplcrp', aspirin!.drugName);
   await addSearched(phone, '厄贝沙坦氢氯', combined!.drugName);
   await phone.screenShot('addlist');
 
   expect(await confirmList(phone, names)).toBe(
-    `${warfarin!.drugName},${ibuprofen!.drugName}存在相互作用，具体用法请咨询药师，您可以手动设置服药时间;` +
+    `${warfarin!.drugName},${aspirin!.drugName}存在相互作用，具体用法请咨询药师，您可以手动设置服药时间;` +
       `${irbesartan!.drugName},${combined!.drugName}存在重复用药，具体用法请咨询药师，您可以手动设置服药时间;`,
   );
   await phone.onScreen('systime');
@@ -207,7 +209,7 @@ test('an interaction and a duplicate in one request: one message names them, the
   const byHand: Array<[string, string[]]> = [
     [warfarin!.drugName, ['17:00']],
     [irbesartan!.drugName, ['07:30']],
-    [ibuprofen!.drugName, ['08:30', '20:30']],
+    [aspirin!.drugName, ['17:30']],
     [combined!.drugName, ['07:30']],
   ];
   for (const [name, times] of byHand) {
@@ -244,6 +246,55 @@ test('an interaction and a duplicate in one request: one message names them, the
     const plan = { memberID: me.memberID, guideDrugID: guides[name]! };
     for (const t of times) expect(await serviceHas(phone, plan, TODAY, t), `${name} ${t}`).toBe(true);
   }
+});
+
+test('a name the catalogue lacks, added as typed: no suggested times, set by hand, saved onto the dial', async ({
+  phone,
+  expect,
+}) => {
+  const name = '自配山楂麦芽茶';
+  await phone.setClock(TODAY, '07:00');
+  await phone.signUp();
+  await phone.openEntry('alarm');
+  const s = phone.screen;
+  await addMenu(s);
+  await s.role('menuitem', '手工添加').click();
+  await phone.onScreen('addlist', '?ind=-1');
+
+  const sheet = await openSearch(phone);
+  await sheet.label('药品名称或拼音首字母').fill(` ${name} `);
+  await sheet.role('status').hasText('未找到相关药品');
+  await sheet.role('button', `添加“${name}”`).click();
+  await sheet.hidden();
+  await s.role('tab', name).hasAttr('aria-selected', 'true');
+  await formRow(s, '用药频率').hasText('请选择');
+  await formRow(s, '用药频率').click();
+  await s.role('dialog', '用药频率').role('button', '确定').click();
+  await formRow(s, '用药剂量').click();
+  const dose = s.role('dialog', '用药剂量');
+  await dose.label('每次用量').fill('1');
+  await dose.role('button', '确定').click();
+  await formRow(s, '用药剂量').hasText(/^用药剂量\s*1 /);
+
+  expect(await confirmList(phone, [name])).toBe(
+    `系统暂不支持 ${name} 药品的服药时间计算，具体用法请咨询药师，您可以手动设置服药时间;`,
+  );
+  await phone.onScreen('systime');
+  const waiting = s.role('region', '请设置');
+  await waiting.role('button', new RegExp(`^${name}`)).click();
+  await phone.onScreen('edittime');
+  await s.role('textbox', '第1次').click();
+  await pickTime(s, '09:00');
+  await s.role('button', '返回').click();
+  await phone.onScreen('systime');
+  await waiting.hasCount(0);
+  await saveOnSystime(phone);
+  expect((await dialDay(s)).map((p) => [p.time, p.drugs])).toEqual([['09:00', [shownName(name)]]]);
+  const me = (await phone.account()).members[0]!;
+  const guides = await guidesOn(phone, me.memberID, TODAY);
+  expect(await serviceHas(phone, { memberID: me.memberID, guideDrugID: guides[name]! }, TODAY, '09:00')).toBe(
+    true,
+  );
 });
 
 test('a family: a second member who sleeps after midnight; the dial and the schedule show each member’s own plans', async ({

@@ -165,15 +165,25 @@ export async function addMenu(s: Locator): Promise<void> {
   await menu.visible();
 }
 
-/** Chooses a drug for the entry on display through the host's search sheet. */
-export async function searchDrug(phone: Phone, query: string, name: string): Promise<void> {
-  const s = phone.screen;
-  await s
+/** A row of addlist's form for the entry on display (a button named by its label first). */
+export const formRow = (s: Locator, label: string) =>
+  s.role('tabpanel').role('button', new RegExp(`^${label}`));
+
+/** The host's search sheet, opened from the name row of addlist's entry on display. */
+export async function openSearch(phone: Phone): Promise<Locator> {
+  await phone.screen
     .role('tabpanel')
     .role('button', /请输入药品名称|^药品名称/)
     .click();
   const sheet = phone.host.role('dialog', '搜索药品');
   await sheet.visible();
+  return sheet;
+}
+
+/** Chooses a drug for the entry on display through the host's search sheet. */
+export async function searchDrug(phone: Phone, query: string, name: string): Promise<void> {
+  const s = phone.screen;
+  const sheet = await openSearch(phone);
   await sheet.label('药品名称或拼音首字母').fill(query);
   await sheet
     .role('button', new RegExp(`^${name}`))
