@@ -409,11 +409,11 @@ export class Phone {
   async #enter(scope: Scope): Promise<void> {
     const b = this.browser;
     this.#context = undefined;
-    await b.switchToFrame(null);
+    await b.switchFrame(null);
     if (scope === 'screen') {
       const frame = await b.execute(() => document.querySelector('iframe[name="phone"]'));
       if (!frame) throw new Error('no screen frame on display');
-      await b.switchToFrame(frame as unknown as WebdriverIO.Element);
+      await b.switchFrame(frame as unknown as WebdriverIO.Element);
     }
     this.#context = scope;
   }
