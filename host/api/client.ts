@@ -6,7 +6,7 @@ export type ApiAnswer<T> = { ok: true; value: T } | { ok: false; status: number;
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-async function call<T>(
+export async function call<T>(
   fetcher: Fetch,
   path: string,
   init: RequestInit,

@@ -6,6 +6,7 @@ import { fillGuides } from '../api/guides.ts';
 import { createBridges } from '../bridge/bridges.ts';
 import type { HostShell, HostWindow } from '../bridge/shell.ts';
 import { Console } from '../console/Console.tsx';
+import { HistoryPage } from '../history/HistoryPage.tsx';
 import { type ScreenCall, useSheets } from '../sheets/open.tsx';
 import { rememberDrugs } from '../store/drugs.ts';
 import type { KeyValue } from '../store/kv.ts';
@@ -18,7 +19,11 @@ import { useHostStore } from './store.ts';
 
 export type Screen = 'alarm' | 'schedule';
 
-type View = { kind: 'home' } | { kind: 'screen'; screen: Screen } | { kind: 'console' };
+type View =
+  | { kind: 'home' }
+  | { kind: 'screen'; screen: Screen }
+  | { kind: 'console' }
+  | { kind: 'history'; memberID: string };
 
 export function HostApp({ kv }: { kv: KeyValue }) {
   const api = useMemo(() => hostApi(), []);
@@ -114,11 +119,21 @@ export function HostApp({ kv }: { kv: KeyValue }) {
         onBack={() => setView({ kind: 'home' })}
       />
     );
+  else if (view.kind === 'history' && members.some((m) => m.memberID === view.memberID))
+    body = (
+      <HistoryPage
+        memberID={view.memberID}
+        nick={members.find((m) => m.memberID === view.memberID)?.nick ?? ''}
+        today={formatdate(new Date())}
+        onBack={() => setView({ kind: 'home' })}
+      />
+    );
   else
     body = (
       <Home
         userName={session?.userName ?? ''}
-        members={members.map((m) => m.nick)}
+        members={members}
+        onHistory={(memberID) => setView({ kind: 'history', memberID })}
         now={new Date()}
         onOpen={(screen) => setView({ kind: 'screen', screen })}
         onConsole={() => setView({ kind: 'console' })}
