@@ -295,7 +295,8 @@ class Search {
     const s = this.score();
     if (s.drops !== b.drops) return s.drops < b.drops;
     if (s.tier !== b.tier) return s.tier < b.tier;
-    return this.points && s.points + this.newPointsNeeded(step) < b.points;
+    if (!this.points || s.points >= b.points) return false;
+    return s.points + 1 < b.points || this.newPointsNeeded(step) === 0;
   }
 
   /**

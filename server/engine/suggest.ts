@@ -131,7 +131,7 @@ export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCat
     const plan = current[i - entries.length];
     return plan?.drugName || catalogue.resolve(plan ?? {}).product?.drugName || '';
   };
-  const gaps = new Map<string, number>();
+  const gaps = new Map<number, number>();
   const hits = catalogue.interactionsBetween(refs);
   for (const hit of hits) {
     if (hit.grade === 'avoid' || hit.grade === 'monitor') {
@@ -141,7 +141,7 @@ export function suggestTimes(req: SuggestRequest, catalogue: Catalogue = loadCat
         if (e) fail(e, '300', text);
       }
     } else if (hit.grade === 'separate') {
-      const key = `${hit.first}|${hit.second}`;
+      const key = pairKey(hit.first, hit.second);
       gaps.set(key, Math.max(gaps.get(key) ?? 0, hit.gap));
     }
   }
@@ -199,7 +199,7 @@ function place(
   current: readonly CurrentPlan[],
   catalogue: Catalogue,
   context: Context,
-  gaps: ReadonlyMap<string, number>,
+  gaps: ReadonlyMap<number, number>,
   nameOf: (i: number) => string,
 ): void {
   const { day } = context;
@@ -233,8 +233,7 @@ function place(
       const y = drugs[b]!;
       if (x.fixed && y.fixed) continue;
       const gap = Math.max(
-        gaps.get(`${x.ref}|${y.ref}`) ?? 0,
-        gaps.get(`${y.ref}|${x.ref}`) ?? 0,
+        gaps.get(pairKey(x.ref, y.ref)) ?? 0,
         apartOf(x.product, y.product),
         apartOf(y.product, x.product),
       );
@@ -269,6 +268,11 @@ function place(
     const list = partners.map((o) => `${o.name}（间隔${spanText(o.gap)}）`).join('、');
     fail(e, '300', `${p.drugName}须与${list}间隔服用，按当前作息时间无法错开`);
   });
+}
+
+/** One key for a pair of drugs (indices in the request and the current plans), either order. */
+function pairKey(i: number, j: number): number {
+  return i < j ? i * 65536 + j : j * 65536 + i;
 }
 
 /** Minutes drug `p` keeps from drug `q` as a drug apart from every other one taken by mouth. */
