@@ -138,10 +138,10 @@ export class Locator {
     return (await this.states()).some((s) => s.visible);
   }
 
-  async #one<T>(use: (state: ElementState, index: number) => Promise<T>): Promise<T> {
+  async #one(): Promise<ElementState> {
     const states = await this.states();
     if (states.length !== 1) throw new Error(`${this.description}: ${states.length} elements, wanted one`);
-    return use(states[0]!, 0);
+    return states[0]!;
   }
 
   // ---- waiting ----
@@ -250,10 +250,7 @@ export class Locator {
     const step = this.steps.at(-1);
     if (step?.by !== 'role') return;
     const role = await b.getElementComputedRole(id);
-    // WebKit names a text field with a search type "searchbox" too, and gives a plain text
-    // field its own role only when it has no list.
-    const same = role === step.role || (step.role === 'textbox' && role === 'searchbox');
-    if (!same) throw new Error(`${this.description}: WebKit gives the role "${role}"`);
+    if (role !== step.role) throw new Error(`${this.description}: WebKit gives the role "${role}"`);
     if (step.name === undefined) return;
     const label = (await b.getElementComputedLabel(id)).replace(/\s+/g, ' ').trim();
     const wanted: Match = step.name;
@@ -280,7 +277,7 @@ export class Locator {
   }
   /** Checks a checkbox by a tap unless it is checked already. */
   async check(): Promise<void> {
-    if (!(await this.#one(async (s) => s.checked))) await this.click();
+    if (!(await this.#one()).checked) await this.click();
     await this.isChecked(true);
   }
   /** Replaces the field's text by typing `text`. */
