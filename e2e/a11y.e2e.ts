@@ -344,6 +344,11 @@ interface State {
   names?: [Role, string | RegExp][];
   /** Controls named by the drugs of the state: [role, index into ctx.drugs]. */
   drugNamed?: Role;
+  /**
+   * Controls named by what they act on, "{verb} {drug}", for every drug of the state (`each`) or
+   * for one of them (`one`, when only one drug's controls show).
+   */
+  drugActions?: { verbs: [Role, string][]; on: 'each' | 'one' };
   /** The open dialog or menu: focus inside it; its closing puts focus back on the trigger. */
   layer?: {
     find: (s: FrameLocator) => Locator;
@@ -584,7 +589,8 @@ const STATES: State[] = [
     names: [
       ['button', '返回'],
       ['button', '保存'],
-      ['button', '头像1'],
+      ['button', '头像 年轻男士'],
+      ['button', '头像 妈妈'],
       ['textbox', '昵称'],
     ],
     layer: {
@@ -755,10 +761,15 @@ const STATES: State[] = [
     names: [
       ['button', '返回'],
       ['button', '选择成员'],
-      ['button', '说明书'],
-      ['button', '编辑'],
     ],
     drugNamed: 'tab',
+    drugActions: {
+      verbs: [
+        ['button', '说明书'],
+        ['button', '编辑'],
+      ],
+      on: 'one',
+    },
     carriers: async ({ s, page }) => {
       await withMarks(page);
       // Days with doses carry a painted mark besides their colour, and say so; plain days neither.
@@ -803,10 +814,15 @@ const STATES: State[] = [
     names: [
       ['button', '返回'],
       ['button', '选择成员'],
-      ['checkbox', '已服用'],
-      ['button', '说明书'],
-      ['button', '编辑'],
     ],
+    drugActions: {
+      verbs: [
+        ['checkbox', '已服用'],
+        ['button', '说明书'],
+        ['button', '编辑'],
+      ],
+      on: 'each',
+    },
     carriers: async ({ s, page }) => {
       await withMarks(page);
       // A taken dose is a checked box showing a tick; an open one shows none.
@@ -1211,6 +1227,28 @@ for (const st of STATES) {
       await expect
         .soft(ctx.s.getByRole(role, { name, exact: typeof name === 'string' }).first(), `${role} "${name}"`)
         .toBeVisible();
+    }
+    if (st.drugActions) {
+      const { verbs, on } = st.drugActions;
+      for (const [role, verb] of verbs) {
+        const named = (drug: string) =>
+          ctx.s.getByRole(role, {
+            name: new RegExp(`^${verb} ${drug.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`),
+          });
+        const counts = await Promise.all(ctx.drugs.map((d) => named(d).count()));
+        const all = await ctx.s.getByRole(role, { name: new RegExp(`^${verb}`) }).count();
+        if (on === 'each') {
+          for (const [i, n] of counts.entries())
+            expect.soft(n, `${role} "${verb} ${ctx.drugs[i]}"`).toBeGreaterThan(0);
+        } else expect.soft(counts.filter((n) => n > 0).length, `${role} "${verb}" names its drug`).toBe(1);
+        // every such control names its drug: none is left with the bare verb
+        expect
+          .soft(
+            counts.reduce((a, b) => a + b, 0),
+            `every ${role} "${verb}…" names a drug of the day`,
+          )
+          .toBe(all);
+      }
     }
     if (st.drugNamed) {
       for (const drug of ctx.drugs) {

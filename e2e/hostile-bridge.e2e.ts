@@ -238,7 +238,7 @@ const visits: Record<string, Visit> = {
     screen: 'schedule',
     ready: (page) => page.getByRole('button', { name: '按时间' }),
     async poke(page) {
-      await tapIf(page, 'checkbox', '已服用');
+      await tapIf(page, 'checkbox', /^已服用 /);
       if (await tapIf(page, 'button', '选择成员')) await tapIf(page, 'button', '自己');
     },
     async probe(page) {

@@ -58,8 +58,8 @@ test('a new user sets the routine at the first add, then adds a member and switc
     await alertBox.getByRole('button', { name: '确定' }).tap();
     await expect(alertBox).toBeHidden();
   }
-  await adding.getByRole('button', { name: '头像4' }).tap();
-  await expect(adding.getByRole('button', { name: '头像4' })).toHaveAttribute('aria-pressed', 'true');
+  await adding.getByRole('button', { name: '头像 奶奶' }).tap();
+  await expect(adding.getByRole('button', { name: '头像 奶奶' })).toHaveAttribute('aria-pressed', 'true');
   await adding.getByPlaceholder('请输入昵称').fill('奶奶');
   await save.tap();
 

@@ -387,7 +387,7 @@ test('a family: a second member who sleeps after midnight; the dial and the sche
   const chooser = s.getByRole('dialog', { name: '请选择服药人' });
   await chooser.getByRole('button', { name: '添加成员' }).click();
   const adding = s.getByRole('dialog', { name: '新增用药人' });
-  await adding.getByRole('button', { name: '头像3' }).click();
+  await adding.getByRole('button', { name: '头像 爷爷' }).click();
   await adding.getByPlaceholder('请输入昵称').fill('爷爷');
   await adding.getByRole('button', { name: '保存' }).click();
   const routine = s.getByRole('dialog', { name: '请先确认[爷爷]的作息时间' });

@@ -12,7 +12,7 @@ import { BackIcon, CaretIcon, PlusIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
 import { PHOTO_COUNT, photoName } from './members.ts';
 import type { MembersController } from './memberscontroller.ts';
-import { MemberPhoto } from './pictures/people.tsx';
+import { MemberPhoto, PHOTO_SUBJECTS } from './pictures/people.tsx';
 import { RoutineDialog, RoutinePrompt } from './routine.view.tsx';
 import './members.css';
 
@@ -115,7 +115,7 @@ function AddMemberDialog({ members }: { members: MembersController }) {
               key={n}
               type="button"
               class="photo-choice"
-              aria-label={`头像${n}`}
+              aria-label={`头像 ${PHOTO_SUBJECTS[n - 1] ?? n}`}
               aria-pressed={s.photo === n}
               onClick={() => members.usephoto(n)}
             >

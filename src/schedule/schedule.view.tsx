@@ -262,7 +262,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
         <button
           type="button"
           class="round-button"
-          aria-label="说明书"
+          aria-label={`说明书 ${d.drugName}`}
           onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
         >
           <BookIcon />
@@ -270,7 +270,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
         <button
           type="button"
           class="round-button"
-          aria-label="编辑"
+          aria-label={`编辑 ${d.drugName}`}
           onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
         >
           <PencilIcon />
@@ -314,7 +314,7 @@ function Dose({
       <label class="dose__check">
         <input
           type="checkbox"
-          aria-label="已服用"
+          aria-label={`已服用 ${dose.name} ${time}`}
           checked={dose.taken}
           disabled={locked}
           aria-describedby={locked ? notYet : undefined}
@@ -329,7 +329,7 @@ function Dose({
         <button
           type="button"
           class="round-button"
-          aria-label="编辑"
+          aria-label={`编辑 ${dose.name}`}
           onClick={() => screen.toEdit(dose.productDrugID, dose.guideDrugID, '1')}
         >
           <PencilIcon />
@@ -337,7 +337,7 @@ function Dose({
         <button
           type="button"
           class="round-button"
-          aria-label="说明书"
+          aria-label={`说明书 ${dose.name}`}
           onClick={() => screen.toManual(dose.productDrugID, dose.drugName, '1')}
         >
           <BookIcon />

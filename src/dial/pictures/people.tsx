@@ -8,6 +8,18 @@ import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { photoNumber } from '../members.ts';
 
+/** What each photo shows, by photo number − 1: the name of its choice in the add-member dialog. */
+export const PHOTO_SUBJECTS: readonly string[] = [
+  '年轻男士',
+  '年轻女士',
+  '爷爷',
+  '奶奶',
+  '男孩',
+  '女孩',
+  '爸爸',
+  '妈妈',
+];
+
 interface Person {
   bg: string;
   shirt: string;
