@@ -324,7 +324,7 @@ test('a family: a second member who sleeps after midnight; the dial and the sche
   const chooser = s.role('dialog', '请选择服药人');
   await chooser.role('button', '添加成员').click();
   const adding = s.role('dialog', '新增用药人');
-  await adding.role('button', '头像3').click();
+  await adding.role('button', '头像 爷爷').click();
   await adding.placeholder('请输入昵称').fill('爷爷');
   await phone.screenShot('members-add');
   await adding.role('button', '保存').click();
