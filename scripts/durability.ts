@@ -6,6 +6,8 @@
  *   - a save that was in flight at the kill is there whole or not at all (all plans of one saveGuide,
  *     one version, one taking state), and nothing else was stored,
  *   - every plan is consistent with its versions (numbered 1..n, its last date what they give),
+ *   - a family whose making was cut off (a sign-up without answer, say) is settled by signing in
+ *     with it: stored, it is finished and used; not stored, it is forgotten,
  * and that the service starts again cleanly (listening, no error logged, sessions still valid).
  *
  * Settings: DURABILITY_KILLS (default 20 per engine), DURABILITY_SECONDS (default 180, the most
@@ -28,6 +30,7 @@ import {
   PATHS,
   read,
   type Session,
+  signIn,
   signUp,
   TIMED,
 } from './checks/client.ts';
@@ -83,6 +86,9 @@ interface Run {
   failures: string[];
   opNumber: number;
   stopped: boolean;
+  /** The family being made (one at a time), and the names of those whose making a kill cut off. */
+  joining?: Promise<void>;
+  unsettledFamilies: string[];
 }
 
 /** What identifies a version in the database: its scope, date, note (unique per request) and times. */
@@ -384,21 +390,83 @@ interface Figures {
   restartMs: number[];
   seconds: number;
   failures: string[];
+  /** Families whose making a kill cut off, found stored and finished, or not stored. */
+  familiesStored: number;
+  familiesAbsent: number;
 }
 
-/** A user with two members, their routine set. */
-async function newFamily(run: Run): Promise<void> {
-  const name = `durable${run.members.length}_${Date.now().toString(36)}`;
-  const user = await signUp(run.base, name, 'owl-secret-12');
-  await interpost(
-    run.base,
-    PATHS.modifyMember,
-    memberRecord(user.userID, '自己', user.memberID),
-    user.cookie,
-  );
-  const added = await interpost(run.base, PATHS.addMember, memberRecord(user.userID, '家人'), user.cookie);
+const PASSWORD = 'owl-secret-12';
+let families = 0;
+
+/**
+ * A user with two members, their routine set; one family at a time. Until it is made its name
+ * is unsettled: a kill may cut off any of its steps, whose outcome the next start settles.
+ */
+function newFamily(run: Run): Promise<void> {
+  run.joining ??= (async () => {
+    families += 1;
+    const name = `durable${families}_${process.pid}_${Date.now().toString(36)}`;
+    run.unsettledFamilies.push(name);
+    await finishFamily(run, name, await signUp(run.base, name, PASSWORD));
+  })().finally(() => {
+    run.joining = undefined;
+  });
+  return run.joining;
+}
+
+/** Takes the steps of a family that are not done yet (a cut-off step may have been stored or not). */
+async function finishFamily(run: Run, name: string, user: Session): Promise<void> {
+  const account = JSON.parse(await read(run.base, '/host-api/session', user.cookie)) as {
+    members: Array<{ memberID: string; routine: unknown }>;
+  };
+  if (account.members[0]?.routine === null) {
+    await interpost(
+      run.base,
+      PATHS.modifyMember,
+      memberRecord(user.userID, '自己', user.memberID),
+      user.cookie,
+    );
+  }
+  const second =
+    account.members[1]?.memberID ??
+    ((await interpost(run.base, PATHS.addMember, memberRecord(user.userID, '家人'), user.cookie))
+      .memberID as string);
   run.members.push({ user, memberID: user.memberID, fresh: [] });
-  run.members.push({ user, memberID: added.memberID as string, fresh: [] });
+  run.members.push({ user, memberID: second, fresh: [] });
+  run.unsettledFamilies = run.unsettledFamilies.filter((n) => n !== name);
+}
+
+/**
+ * Settles the families whose making a kill cut off: a sign-up whose answer never came may have
+ * been stored or not, so the account is asked for by signing in. Stored, its family is finished;
+ * not stored (refused as unknown), it is forgotten. Any other refusal is a failure.
+ */
+async function settleFamilies(run: Run): Promise<{ stored: number; absent: number }> {
+  const settled = { stored: 0, absent: 0 };
+  for (const name of [...run.unsettledFamilies]) {
+    let user: Session | undefined;
+    for (;;) {
+      try {
+        user = await signIn(run.base, name, PASSWORD);
+        break;
+      } catch (error) {
+        if (!(error instanceof Answered)) throw error;
+        if (error.status === 401) break;
+        // Sign-in throttling counts the unknown names asked for too: wait as it says.
+        const wait = error.status === 429 ? Number(JSON.parse(error.body).retryAfter) : Number.NaN;
+        if (!Number.isFinite(wait)) throw error;
+        await sleep(wait * 1000);
+      }
+    }
+    if (user) {
+      await finishFamily(run, name, user);
+      settled.stored += 1;
+    } else {
+      run.unsettledFamilies = run.unsettledFamilies.filter((n) => n !== name);
+      settled.absent += 1;
+    }
+  }
+  return settled;
 }
 
 /** Errors the service logged (its logger writes JSON lines, errors at level 50 and above). */
@@ -424,6 +492,8 @@ async function runEngine(engine: string): Promise<Figures> {
     restartMs: [],
     seconds: 0,
     failures: [],
+    familiesStored: 0,
+    familiesAbsent: 0,
   };
   let service: ServiceProcess | undefined;
   const pool = server ? new pg.Pool({ connectionString: server.url, max: 2 }) : undefined;
@@ -438,6 +508,7 @@ async function runEngine(engine: string): Promise<Figures> {
       failures: figures.failures,
       opNumber: 0,
       stopped: false,
+      unsettledFamilies: [],
     };
     for (let k = 0; k < 4; k += 1) await newFamily(run);
     while (figures.kills < KILLS && performance.now() - began < BUDGET_MS) {
@@ -475,6 +546,13 @@ async function runEngine(engine: string): Promise<Figures> {
       const settled = check(run, stored);
       figures.inFlightApplied += settled.applied;
       figures.inFlightAbsent += settled.absent;
+      try {
+        const families = await settleFamilies(run);
+        figures.familiesStored += families.stored;
+        figures.familiesAbsent += families.absent;
+      } catch (error) {
+        figures.failures.push(`a family cut off by kill ${figures.kills}: ${(error as Error).message}`);
+      }
 
       // Started cleanly: no error logged, and every session still answers.
       const logged = loggedErrors(service.errors());
@@ -523,6 +601,7 @@ for (const f of results) {
   process.stdout.write(
     `${f.engine}: ${f.kills} kills in ${f.seconds.toFixed(0)} s; ${total} saves acknowledged (${kinds}); ` +
       `in flight at a kill: ${f.inFlightApplied} stored whole, ${f.inFlightAbsent} not at all; ` +
+      `families cut off: ${f.familiesStored} found and finished, ${f.familiesAbsent} not stored; ` +
       `restart median ${Math.round(median(f.restartMs))} ms, max ${Math.round(Math.max(0, ...f.restartMs))} ms; ` +
       `${f.failures.length} failures\n`,
   );

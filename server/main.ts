@@ -34,8 +34,8 @@ if (shared && cluster.isPrimary) {
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
-    // Several processes share one budget per account, kept in the database.
-    budget: shared ? 'database' : 'memory',
+    // On a server, however many processes serve, each account has one budget, kept in the database.
+    budget: settings.databaseUrl ? 'database' : 'memory',
     budgetPoints: settings.accountBudget,
     logger: { level: 'warn' },
   });

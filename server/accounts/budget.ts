@@ -1,8 +1,8 @@
 /**
  * Each account's budget of requests that change data: points per minute, a request costing one
  * point and one more for every 16 KB of its body, so that one account's large saves cannot take
- * the service from the others. In memory when one process serves; in the database when several
- * share it, so the budget is the account's and not each process's.
+ * the service from the others. In memory on the embedded database (one process); in the database
+ * on a server, so the budget is the account's and not each process's.
  */
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 import type { Database } from '../storage/database.ts';
