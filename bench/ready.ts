@@ -1,8 +1,11 @@
 /**
  * Time to ready: from the start of a screen's navigation to the first frame that shows its data
  * (a named element, found by role and name, that only the loaded data puts there), under CPU
- * throttling, against the load of a blank page in the same browser. Rounds alternate the blank
- * page and every screen, so both see the same machine; each figure is the median of its rounds.
+ * throttling, against the load of a blank page in the same browser. A variant is one way of
+ * serving the screens (through the service with the host's bridge script, or from a plain static
+ * server with empty bridges), each with its own blank page and its own rule for ready. Rounds
+ * alternate every variant's blank page and screens, so all see the same machine; each figure is
+ * the median of its rounds.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +14,8 @@ import { type LoadBreakdown, loadBreakdown } from './trace.ts';
 
 /** What shows a screen ready: an element of this role whose accessible name matches. */
 export interface ReadyMarker {
-  role: 'button' | 'tab' | 'heading' | 'textbox';
+  /** `text`: any element whose own text contains the name. */
+  role: 'button' | 'tab' | 'heading' | 'textbox' | 'text';
   /** A text the name contains (blanks ignored), or a pattern of the name. */
   name: string | RegExp;
   /**
@@ -36,6 +40,8 @@ export interface LoadPhases {
   bridge?: number;
   /** Every script of the page has run (DOMContentLoaded over). */
   scripts: number;
+  /** The load event is over, when it was by the time of ready. */
+  load?: number;
   /** The first frame that shows the marker (blank page: the first frame after load). */
   ready: number;
 }
@@ -46,15 +52,37 @@ export interface ProfileShare {
   ms: number;
 }
 
-export interface ReadyFigures {
-  blank: LoadPhases[];
+/** One way of serving the screens, measured against its own blank page. */
+export interface ReadyVariant {
+  name: string;
+  context: BrowserContext;
+  blank: string;
   /** A blank page that only runs the host's bridge script, as every screen under /app/ does. */
+  bridgeOnly?: string;
+  loads: readonly ScreenLoad[];
+  /** Runs before each screen's load, so every load starts from the same stores. */
+  restore(page: Page): Promise<void>;
+  /** Scripts the browser runs before each page's own (bridges a host provides natively). */
+  initScripts?: string[];
+  /**
+   * Ready waits for the load event too (the blank page: only for it), and is noted this many
+   * animation frames after.
+   */
+  rule: { load: boolean; frames: number };
+}
+
+export interface VariantFigures {
+  blank: LoadPhases[];
   bridgeOnly: LoadPhases[];
   screens: Map<string, LoadPhases[] | { error: string }>;
   /** One more load of each page under a browser trace: where the main thread's time goes. */
   traces: Map<string, LoadBreakdown>;
   /** And one under the sampling profiler: script self time by file. */
   profiles: Map<string, ProfileShare[]>;
+}
+
+export interface ReadyFigures {
+  variants: Map<string, VariantFigures>;
   throttle: number;
 }
 
@@ -64,6 +92,7 @@ const READY_MESSAGE = 'bench: ready';
 const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading'];
 
 type InPageMarker = { role: string; text?: string; pattern?: string; frame?: string };
+type WatchRule = ReadyVariant['rule'] & { blanks: string[] };
 
 /**
  * The in-page watch, as plain text so no loader touches it. On a screen it checks the marker on
@@ -71,10 +100,11 @@ type InPageMarker = { role: string; text?: string; pattern?: string; frame?: str
  * then notes the time of the next animation frame, relative to navigation start; it also notes
  * when the host's bridge objects arrive. The blank page notes the frame after its load event.
  */
-function watchScript(markers: Record<string, InPageMarker>): string {
+function watchScript(markers: Record<string, InPageMarker>, rule: WatchRule): string {
   return `(() => {
   if (window.top !== window) return;
   const markers = ${JSON.stringify(markers)};
+  const rule = ${JSON.stringify(rule)};
   const selectors = {
     button: 'button,[role="button"]',
     tab: '[role="tab"]',
@@ -83,19 +113,24 @@ function watchScript(markers: Record<string, InPageMarker>): string {
   };
   const here = location.pathname;
   const bench = (window.__bench = {});
-  const note = () => requestAnimationFrame(() => {
+  const pageLoaded = new Promise((done) => addEventListener('load', done, { once: true }));
+  const frames = (n, then) => requestAnimationFrame(() => (n > 1 ? frames(n - 1, then) : then()));
+  const mark = () => frames(rule.frames, () => {
     if (bench.ready !== undefined) return;
     bench.ready = performance.now();
     performance.mark('bench-ready');
     console.debug(${JSON.stringify(READY_MESSAGE)});
   });
-  if (here === ${JSON.stringify(BLANK_PATH)} || here === ${JSON.stringify(BRIDGE_PATH)}) {
-    addEventListener('load', note, { once: true });
+  const note = () => (rule.load ? pageLoaded.then(mark) : mark());
+  if (rule.blanks.includes(here)) {
+    pageLoaded.then(mark);
     return;
   }
   const marker = markers[here];
   if (!marker) return;
-  Object.defineProperty(window, 'myObj', {
+  // Bridges given before the page (natively) count as there at once; a script's, when it sets them.
+  if ('myObj' in window) bench.bridge = performance.now();
+  else Object.defineProperty(window, 'myObj', {
     configurable: true,
     get: () => undefined,
     set: (value) => {
@@ -113,7 +148,7 @@ function watchScript(markers: Record<string, InPageMarker>): string {
   };
   const pattern = marker.pattern ? new RegExp(marker.pattern) : null;
   const fits = (el) => {
-    const name = nameOf(el);
+    const name = marker.role === 'text' ? el.textContent : nameOf(el);
     const ok = pattern ? pattern.test(name) || pattern.test(plain(name)) : plain(name).includes(plain(marker.text));
     return ok && el.checkVisibility();
   };
@@ -138,6 +173,14 @@ function watchScript(markers: Record<string, InPageMarker>): string {
       }
       return;
     }
+    if (marker.role === 'text') {
+      const texts = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+      while (texts.nextNode()) {
+        const el = texts.currentNode.parentElement;
+        if (el && fits(el)) return done();
+      }
+      return;
+    }
     for (const el of document.querySelectorAll(selectors[marker.role])) {
       if (fits(el)) return done();
     }
@@ -150,21 +193,28 @@ function watchScript(markers: Record<string, InPageMarker>): string {
 
 /**
  * A page of nothing on a port of its own: what the browser takes to load any page. Beside it the
- * same page with the host's bridge script first in its head, as the service serves the screens.
+ * same page with the host's bridge script (`bridgeSrc`, an absolute address) first in its head,
+ * as the service serves the screens.
  */
-function blankServer(service: string): Promise<{ server: Server; blank: string; bridgeOnly: string }> {
+export function hostBlankPages(
+  bridgeSrc: string,
+): Promise<{ blank: string; bridgeOnly: string; close(): Promise<void> }> {
   const page = (head: string) =>
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">${head}<title>blank</title></head><body></body></html>`;
-  const server = createServer((req, res) => {
+  const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(path === BRIDGE_PATH ? page(`<script src="${service}/host/bridge.js"></script>`) : page(''));
+    res.end(path === BRIDGE_PATH ? page(`<script src="${bridgeSrc}"></script>`) : page(''));
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       const base = `http://127.0.0.1:${port}`;
-      done({ server, blank: `${base}${BLANK_PATH}`, bridgeOnly: `${base}${BRIDGE_PATH}` });
+      done({
+        blank: `${base}${BLANK_PATH}`,
+        bridgeOnly: `${base}${BRIDGE_PATH}`,
+        close: () => new Promise((closed) => server.close(() => closed())),
+      });
     }),
   );
 }
@@ -188,6 +238,7 @@ async function timedLoad(page: Page, cdp: CDPSession, url: string, throttle: num
         html: nav.responseEnd,
         bridge: bench.bridge,
         scripts: nav.domContentLoadedEventEnd,
+        ...(nav.loadEventEnd > 0 ? { load: nav.loadEventEnd } : {}),
         ready: bench.ready,
       };
     });
@@ -283,25 +334,14 @@ async function confirmMarker(page: Page, { marker }: ScreenLoad): Promise<void> 
     ? page.frames().find((f) => new URL(f.url()).pathname === marker.framePath)
     : page.mainFrame();
   if (!frame) throw new Error(`no embedded page ${marker.framePath}`);
-  await frame
-    .getByRole(marker.role, { name: marker.name })
-    .first()
-    .waitFor({ state: 'visible', timeout: 10_000 });
+  const found =
+    marker.role === 'text'
+      ? frame.getByText(marker.name)
+      : frame.getByRole(marker.role, { name: marker.name });
+  await found.first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
-/**
- * Loads the blank page, the bridge-only page and every screen `rounds` times after one unmeasured
- * warm-up round, in
- * which each screen's marker is also confirmed by role and name. `restore` runs before each screen,
- * so every load starts from the same stores.
- */
-export async function measureReady(
-  context: BrowserContext,
-  service: string,
-  loads: readonly ScreenLoad[],
-  restore: (page: Page) => Promise<void>,
-  { rounds = 7, throttle = 4 }: { rounds?: number; throttle?: number } = {},
-): Promise<ReadyFigures> {
+function markersOf(loads: readonly ScreenLoad[]): Record<string, InPageMarker> {
   const markers: Record<string, InPageMarker> = {};
   for (const { path, marker } of loads) {
     const { role, name, framePath } = marker;
@@ -311,66 +351,99 @@ export async function measureReady(
       ...(framePath ? { frame: framePath } : {}),
     };
   }
-  const blank = await blankServer(service);
-  const page = await context.newPage();
+  return markers;
+}
+
+interface Running {
+  variant: ReadyVariant;
+  page: Page;
+  cdp: CDPSession;
+  figures: VariantFigures;
+}
+
+async function open(variant: ReadyVariant): Promise<Running> {
+  const page = await variant.context.newPage();
+  for (const content of variant.initScripts ?? []) await page.addInitScript({ content });
+  const blanks = [variant.blank, variant.bridgeOnly].flatMap((u) => (u ? [new URL(u).pathname] : []));
+  await page.addInitScript({ content: watchScript(markersOf(variant.loads), { ...variant.rule, blanks }) });
+  const figures: VariantFigures = {
+    blank: [],
+    bridgeOnly: [],
+    screens: new Map(variant.loads.map((l) => [l.screen, []])),
+    traces: new Map(),
+    profiles: new Map(),
+  };
+  return { variant, page, cdp: await variant.context.newCDPSession(page), figures };
+}
+
+/** One round of a variant: its blank pages, then every screen still measured. */
+async function round(run: Running, throttle: number, measured: boolean): Promise<void> {
+  const { variant, page, cdp, figures } = run;
+  const blankLoad = await timedLoad(page, cdp, variant.blank, throttle);
+  if (measured) figures.blank.push(blankLoad);
+  if (variant.bridgeOnly) {
+    const bridgeLoad = await timedLoad(page, cdp, variant.bridgeOnly, throttle);
+    if (measured) figures.bridgeOnly.push(bridgeLoad);
+  }
+  for (const load of variant.loads) {
+    const runs = figures.screens.get(load.screen);
+    if (!Array.isArray(runs)) continue;
+    try {
+      const phases = await retried(async () => {
+        await variant.restore(page);
+        const timed = await timedLoad(page, cdp, load.path, throttle);
+        if (!measured) await confirmMarker(page, load);
+        return timed;
+      });
+      if (measured) runs.push(phases);
+    } catch (error) {
+      // A screen that never gets ready in the warm-up round is left out; later, one round is.
+      if (!measured) figures.screens.set(load.screen, { error: firstLine(error) });
+    }
+  }
+}
+
+/** Unmeasured loads that show what the time is spent on. */
+async function explain(run: Running, throttle: number): Promise<void> {
+  const { variant, page, cdp, figures } = run;
+  const pages = [
+    { name: 'blank page', url: variant.blank },
+    ...variant.loads.map((l) => ({ name: l.screen, url: l.path })),
+  ];
+  for (const { name, url } of pages) {
+    if (name !== 'blank page' && !Array.isArray(figures.screens.get(name))) continue;
+    for (const [into, how] of [
+      [figures.traces, tracedLoad],
+      [figures.profiles, profiledLoad],
+    ] as const) {
+      try {
+        if (name !== 'blank page') await variant.restore(page);
+        (into as Map<string, unknown>).set(name, await how(page, cdp, url, throttle));
+      } catch {
+        // The timed figures stand without it.
+      }
+    }
+  }
+}
+
+/**
+ * Loads every variant's blank pages and screens `rounds` times after one unmeasured warm-up
+ * round, in which each screen's marker is also confirmed by role and name; each round goes
+ * through every variant in turn.
+ */
+export async function measureReady(
+  variants: readonly ReadyVariant[],
+  { rounds = 7, throttle = 4 }: { rounds?: number; throttle?: number } = {},
+): Promise<ReadyFigures> {
+  const running: Running[] = [];
   try {
-    await page.addInitScript({ content: watchScript(markers) });
-    const cdp = await context.newCDPSession(page);
-    const figures: ReadyFigures = {
-      blank: [],
-      bridgeOnly: [],
-      screens: new Map(),
-      traces: new Map(),
-      profiles: new Map(),
-      throttle,
-    };
-    for (const load of loads) figures.screens.set(load.screen, []);
-    for (let round = 0; round <= rounds; round++) {
-      const blankLoad = await timedLoad(page, cdp, blank.blank, throttle);
-      const bridgeLoad = await timedLoad(page, cdp, blank.bridgeOnly, throttle);
-      if (round > 0) {
-        figures.blank.push(blankLoad);
-        figures.bridgeOnly.push(bridgeLoad);
-      }
-      for (const load of loads) {
-        const runs = figures.screens.get(load.screen);
-        if (!Array.isArray(runs)) continue;
-        try {
-          const phases = await retried(async () => {
-            await restore(page);
-            const timed = await timedLoad(page, cdp, load.path, throttle);
-            if (round === 0) await confirmMarker(page, load);
-            return timed;
-          });
-          if (round > 0) runs.push(phases);
-        } catch (error) {
-          // A screen that never gets ready in the warm-up round is left out; later, one round is.
-          if (round === 0) figures.screens.set(load.screen, { error: firstLine(error) });
-        }
-      }
+    for (const variant of variants) running.push(await open(variant));
+    for (let n = 0; n <= rounds; n++) {
+      for (const run of running) await round(run, throttle, n > 0);
     }
-    // Unmeasured loads that show what the time is spent on.
-    const pages = [
-      { name: 'blank page', url: blank.blank },
-      ...loads.map((l) => ({ name: l.screen, url: l.path })),
-    ];
-    for (const { name, url } of pages) {
-      if (name !== 'blank page' && !Array.isArray(figures.screens.get(name))) continue;
-      for (const [into, how] of [
-        [figures.traces, tracedLoad],
-        [figures.profiles, profiledLoad],
-      ] as const) {
-        try {
-          if (name !== 'blank page') await restore(page);
-          (into as Map<string, unknown>).set(name, await how(page, cdp, url, throttle));
-        } catch {
-          // The timed figures stand without it.
-        }
-      }
-    }
-    return figures;
+    for (const run of running) await explain(run, throttle);
+    return { variants: new Map(running.map((r) => [r.variant.name, r.figures])), throttle };
   } finally {
-    await page.close();
-    await new Promise((done) => blank.server.close(done));
+    for (const run of running) await run.page.close();
   }
 }

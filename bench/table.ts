@@ -3,15 +3,17 @@
  * printed and written to bench/results.md.
  *
  *   screens  weight (gzipped HTML + scripts + styles loaded at start) and time to ready under 4× CPU
- *            throttling against a blank page, through the real service on a fresh database
+ *            throttling against a blank page, two ways: through the real service on a fresh database
+ *            with the host's bridge script, and from a plain static server with empty bridges
  *   dial     script time per finger move and full ring redraws during a turn (`bench:dial`)
  *   service  systemGuideTime throughput against bare node:http, p99 at a fixed rate, the screens'
  *            requests for a member with a year of history against a new member, a tiny request
  *            during the heaviest saves, and the service's resident memory (`bench:service`)
  *
  * BENCH_ROUNDS sets the measured loads per screen (default 7). BENCH_ONLY=ready,dial,service runs
- * only those parts (weights always) and prints without writing results.md. Not a test: missed goals
- * fail nothing.
+ * only those parts (weights always) and prints without writing results.md. A full run also writes
+ * results.json; a copy of an earlier one as bench/before.json puts its figures beside this run's.
+ * Not a test: missed goals fail nothing.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,14 +22,17 @@ import { join } from 'node:path';
 import { screens } from '../src/screens.ts';
 import { type DialFigures, type PeerResult, runPeer, type ServiceFigures } from './peers.ts';
 import {
+  hostBlankPages,
   type LoadPhases,
   measureReady,
   type ProfileShare,
   type ReadyFigures,
+  type ReadyVariant,
   type ScreenLoad,
 } from './ready.ts';
 import { seed } from './seed.ts';
 import { launchBrowser, phoneContext, root, startService } from './stack.ts';
+import { EMPTY_BRIDGES, serveStatic, staticLoads } from './static.ts';
 import type { LoadBreakdown } from './trace.ts';
 import { type Contributor, chunkModules, contributors, type ScreenWeight, screenWeight } from './weight.ts';
 
@@ -90,16 +95,43 @@ async function weights(): Promise<Weights> {
   return { list, framework, heaviest, note };
 }
 
+/** The two ways the screens are measured, as the table names them. */
+const VARIANTS = {
+  host: {
+    label: 'host bridge',
+    about:
+      "served under /app/ by the service on a fresh database with the host's bridge script first in " +
+      "<head>, for an account with six plans over seven time points and the wizard's stores filled; " +
+      'ready is the first animation frame after the marker shows',
+  },
+  static: {
+    label: 'static, empty bridges',
+    about:
+      'the production build from a plain static server (no caching rules, so each file is ' +
+      'revalidated as the browser sees fit), with bridge objects the browser provides before the ' +
+      "page's scripts that answer every operation with the empty text; ready is the second animation " +
+      'frame after both the load event and the marker of the empty view',
+  },
+} as const;
+type VariantName = keyof typeof VARIANTS;
+
 interface Ready {
   figures?: ReadyFigures;
-  loads: ScreenLoad[];
+  loads: Map<VariantName, ScreenLoad[]>;
   browser?: string;
   error?: string;
 }
 
+/** The address of the bridge script the service puts into its screen pages. */
+async function bridgeSource(service: string): Promise<string> {
+  const html = await (await fetch(`${service}/app/${Object.keys(screens)[0]}.html`)).text();
+  const src = /<script\b[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('the service put no bridge script into its screen page');
+  return new URL(src, service).href;
+}
+
 async function ready(): Promise<Ready> {
-  const service = await startService();
-  const stops: Array<() => Promise<unknown>> = [() => service.stop()];
+  const stops: Array<() => Promise<unknown>> = [];
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
   };
@@ -107,6 +139,10 @@ async function ready(): Promise<Ready> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
+    const service = await startService();
+    stops.push(() => service.stop());
+    const site = await serveStatic(join(root, 'dist'));
+    stops.push(() => site.close());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
     const context = await phoneContext(browser, service.url);
@@ -123,14 +159,46 @@ async function ready(): Promise<Ready> {
           localStorage.setItem(k, v);
       }, stores);
     };
-    const loads = seeded.loads.filter((l) => existsSync(join(root, 'dist', `${l.screen}.html`)));
-    const figures = await measureReady(context, service.url, loads, restore, {
-      rounds: ROUNDS,
-      throttle: THROTTLE,
-    });
+    const built = (l: ScreenLoad) => existsSync(join(root, 'dist', `${l.screen}.html`));
+    const hostPages = await hostBlankPages(await bridgeSource(service.url));
+    stops.push(() => hostPages.close());
+    const staticContext = await phoneContext(browser);
+    const loads = new Map<VariantName, ScreenLoad[]>([
+      ['host', seeded.loads.filter(built)],
+      ['static', staticLoads(site.url, seeded.today).filter(built)],
+    ]);
+    const variants: ReadyVariant[] = [
+      {
+        name: 'host',
+        context,
+        blank: hostPages.blank,
+        bridgeOnly: hostPages.bridgeOnly,
+        loads: loads.get('host')!,
+        restore,
+        rule: { load: false, frames: 1 },
+      },
+      {
+        name: 'static',
+        context: staticContext,
+        blank: site.blank,
+        loads: loads.get('static')!,
+        // A fresh start: nothing a screen left in the page's stores (cleared from a page the watch
+        // ignores, so no ready of its own can be taken for the next load's).
+        restore: async (p) => {
+          await p.goto(`${site.url}/stores`);
+          await p.evaluate(() => {
+            localStorage.clear();
+            sessionStorage.clear();
+          });
+        },
+        initScripts: [EMPTY_BRIDGES],
+        rule: { load: true, frames: 2 },
+      },
+    ];
+    const figures = await measureReady(variants, { rounds: ROUNDS, throttle: THROTTLE });
     return { figures, loads, browser: `Chromium ${browser.version()}` };
   } catch (error) {
-    return { loads: [], error: (error as Error).message.split('\n')[0] };
+    return { loads: new Map(), error: (error as Error).message.split('\n')[0] };
   } finally {
     await stopAll();
     process.off('SIGINT', onSignal);
@@ -158,21 +226,41 @@ function weightRows(w: Weights): Row[] {
 function readyRows(r: Ready): Row[] {
   const goal = `≤ ${READY_GOAL}×`;
   if (!r.figures) return [['screens: time to ready', 'not measured', '—', '—', goal, r.error ?? '—']];
-  const blank = median(r.figures.blank.map((p) => p.ready));
-  const bridgeOnly = median(r.figures.bridgeOnly.map((p) => p.ready));
-  const base = `${ms(blank)} blank page (${(bridgeOnly / blank).toFixed(2)}× with the host bridge only)`;
-  return Object.keys(screens).map((screen) => {
-    const runs = r.figures!.screens.get(screen);
-    const figure = `${screen}: time to ready, ${THROTTLE}× CPU`;
-    if (!runs) return [figure, 'not built', base, '—', goal, '—'];
-    if (!Array.isArray(runs)) return [figure, 'not ready', base, '—', goal, '**NO**'];
-    const value = median(runs.map((p) => p.ready));
-    const ratio = value / blank;
-    // The host's bridge script (native on a phone) is in every screen's time; beside the goal's
-    // figure, the screen against the page that runs only that script.
-    const against = `${ratio.toFixed(2)}× (${(value / bridgeOnly).toFixed(2)}× bridge page)`;
-    return [figure, ms(value), base, against, goal, met(ratio <= READY_GOAL)];
-  });
+  const rows: Row[] = [];
+  for (const [name, variant] of Object.entries(VARIANTS) as Array<
+    [VariantName, (typeof VARIANTS)[VariantName]]
+  >) {
+    const v = r.figures.variants.get(name);
+    if (!v) continue;
+    const blank = median(v.blank.map((p) => p.ready));
+    const bridgeOnly = v.bridgeOnly.length > 0 ? median(v.bridgeOnly.map((p) => p.ready)) : undefined;
+    const base =
+      bridgeOnly === undefined
+        ? `${ms(blank)} blank page`
+        : `${ms(blank)} blank page (${(bridgeOnly / blank).toFixed(2)}× with the host bridge only)`;
+    for (const screen of Object.keys(screens)) {
+      const runs = v.screens.get(screen);
+      const figure = `${screen}: time to ready, ${THROTTLE}× CPU, ${variant.label}`;
+      if (!runs) {
+        rows.push([figure, 'not built', base, '—', goal, '—']);
+        continue;
+      }
+      if (!Array.isArray(runs)) {
+        rows.push([figure, 'not ready', base, '—', goal, '**NO**']);
+        continue;
+      }
+      const value = median(runs.map((p) => p.ready));
+      const ratio = value / blank;
+      // The host's bridge script (native on a phone) is in every screen's time; beside the goal's
+      // figure, the screen against the page that runs only that script.
+      const against =
+        bridgeOnly === undefined
+          ? `${ratio.toFixed(2)}×`
+          : `${ratio.toFixed(2)}× (${(value / bridgeOnly).toFixed(2)}× bridge page)`;
+      rows.push([figure, ms(value), base, against, goal, met(ratio <= READY_GOAL)]);
+    }
+  }
+  return rows;
 }
 
 function dialRows(d: PeerResult<DialFigures>): Row[] {
@@ -291,16 +379,47 @@ function storageRows(s: PeerResult<ServiceFigures>): Row[] {
   return rows;
 }
 
-function markdownTable(rows: Row[]): string {
-  const head: Row = ['Figure', 'Measured', 'Baseline (same run)', 'Against baseline', 'Goal', 'Met'];
-  const all = [head, ...rows];
+/**
+ * The figures of an earlier run to set beside this one's: bench/before.json, a copy of the
+ * results.json that run wrote, with a line saying which run it was.
+ */
+interface Before {
+  about: string;
+  rows: Record<string, { measured: string; against: string }>;
+}
+
+function readBefore(): Before | undefined {
+  const path = join(root, 'bench', 'before.json');
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as Before;
+  } catch {
+    return undefined;
+  }
+}
+
+function beforeText(before: Before, figure: string): string {
+  const row = before.rows[figure];
+  if (!row) return '—';
+  return row.against === '—' ? row.measured : `${row.measured}, ${row.against.replace(/ \(.*\)$/, '')}`;
+}
+
+function markdownTable(rows: Row[], before?: Before): string {
+  const head = ['Figure', 'Measured', 'Baseline (same run)', 'Against baseline', 'Goal', 'Met'];
+  const body: string[][] = rows.map((r) => [...r]);
+  if (before) {
+    head.splice(4, 0, 'Before');
+    for (const r of body) r.splice(4, 0, beforeText(before, r[0]!));
+  }
+  const all = [head, ...body];
   const widths = head.map((_, i) => Math.max(...all.map((r) => r[i]!.length)));
   const line = (r: readonly string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
 function markerText(load: ScreenLoad): string {
   const name = typeof load.marker.name === 'string' ? `“${load.marker.name}”` : String(load.marker.name);
+  if (load.marker.role === 'text') return `text ${name}`;
   const where = load.marker.framePath ? ` in the embedded page ${load.marker.framePath}` : '';
   return `${load.marker.role} ${name}${where}`;
 }
@@ -311,10 +430,11 @@ function phases(runs: readonly LoadPhases[], trace?: LoadBreakdown, profile?: Pr
     return xs.length > 0 ? ms(median(xs)) : '—';
   };
   const ready = runs.map((p) => p.ready);
-  const bridge = runs.some((p) => p.bridge !== undefined) ? `, bridge run ${at((p) => p.bridge)}` : '';
+  const bridge = runs.some((p) => p.bridge !== undefined) ? `, bridges ${at((p) => p.bridge)}` : '';
+  const load = runs.some((p) => p.load !== undefined) ? `, load ${at((p) => p.load)}` : '';
   const parts = [
     `**${at((p) => p.ready)}** (${ms(Math.min(...ready))}–${ms(Math.max(...ready))}); ` +
-      `HTML in ${at((p) => p.html)}${bridge}, scripts run ${at((p) => p.scripts)}`,
+      `HTML in ${at((p) => p.html)}${bridge}, scripts run ${at((p) => p.scripts)}${load}`,
   ];
   if (trace) {
     const kinds = Object.entries(trace.kinds)
@@ -347,31 +467,42 @@ function details(w: Weights, r: Ready): string {
   }
   out.push('', '## Time to ready', '');
   if (r.figures) {
-    const b = r.figures.blank;
+    const any = [...r.figures.variants.values()][0];
     out.push(
-      `Each load runs from the start of navigation to the first animation frame after the marker shows ` +
-        `(for manual: after its embedded instructions page has loaded and shows, as that page runs no script); ` +
-        `the blank page to the first frame after its load event. Median of ${b.length} rounds after one ` +
-        `warm-up round; rounds alternate the blank page and every screen. Screens are served under /app/ ` +
-        `with the host's bridge script first in <head>, by the service on a fresh database, for an account ` +
-        `with six plans over seven time points and the wizard's stores filled. Phases are medians from ` +
-        `navigation start: HTML in, the bridge script run, every module script run (DOMContentLoaded), ready. ` +
-        `Two more loads of each page show where the time goes: one under a browser trace (the main ` +
-        `thread's self time by kind of work from navigation start to ready, "waiting" when it had no ` +
-        `task), one under the sampling profiler (JS self time by file, hashes dropped). Both add ` +
-        `overhead, so their sums exceed the timed figure. The host's bridge script, which a phone ` +
-        `provides natively, is fetched and run in every screen's time; the table's figure in brackets ` +
-        `sets each screen against the blank page with only that script instead.`,
-      '',
-      `- blank page: ${phases(b, r.figures.traces.get('blank page'), r.figures.profiles.get('blank page'))}`,
-      `- blank page with the host's bridge script only: ${phases(r.figures.bridgeOnly)}`,
+      `Each load runs from the start of navigation to ready (below, for each way of serving the ` +
+        `screens); a blank page served the same way to its first frame after the load event (the ` +
+        `static one: the second). For manual, the marker is in its embedded instructions page, which ` +
+        `runs no script: the screen counts once that frame has loaded and shows. Median of ` +
+        `${any?.blank.length ?? 0} rounds after one warm-up round; each round loads every blank page ` +
+        `and every screen of both ways in turn, under ${THROTTLE}× CPU throttling. Phases are medians from ` +
+        `navigation start: HTML in, the bridges there, every module script run (DOMContentLoaded), the ` +
+        `load event (when over by ready), ready. Two more loads of each page show where the time goes: one ` +
+        `under a browser trace (the main thread's self time by kind of work from navigation start to ` +
+        `ready, "waiting" when it had no task), one under the sampling profiler (JS self time by file, ` +
+        `hashes dropped). Both add overhead, so their sums exceed the timed figure.`,
     );
-    for (const load of r.loads) {
-      const runs = r.figures.screens.get(load.screen);
-      const text = Array.isArray(runs)
-        ? phases(runs, r.figures.traces.get(load.screen), r.figures.profiles.get(load.screen))
-        : `not ready: ${runs?.error ?? 'not measured'}`;
-      out.push(`- ${load.screen}: ${text}; ready = ${markerText(load)}`);
+    for (const [name, variant] of Object.entries(VARIANTS) as Array<
+      [VariantName, (typeof VARIANTS)[VariantName]]
+    >) {
+      const v = r.figures.variants.get(name);
+      if (!v) continue;
+      out.push(
+        '',
+        `### ${variant.label}`,
+        '',
+        `The screens ${variant.about}.`,
+        '',
+        `- blank page: ${phases(v.blank, v.traces.get('blank page'), v.profiles.get('blank page'))}`,
+      );
+      if (v.bridgeOnly.length > 0)
+        out.push(`- blank page with the host's bridge script only: ${phases(v.bridgeOnly)}`);
+      for (const load of r.loads.get(name) ?? []) {
+        const runs = v.screens.get(load.screen);
+        const text = Array.isArray(runs)
+          ? phases(runs, v.traces.get(load.screen), v.profiles.get(load.screen))
+          : `not ready: ${runs?.error ?? 'not measured'}`;
+        out.push(`- ${load.screen}: ${text}; ready = ${markerText(load)}`);
+      }
     }
   } else {
     out.push(`Not measured: ${r.error ?? 'unknown'}.`);
@@ -405,7 +536,7 @@ async function main(): Promise<void> {
   const skipped = { kind: 'failed', reason: 'skipped (BENCH_ONLY)' } as const;
   console.log('Weighing the built screens…');
   const w = await weights();
-  let r: Ready = { loads: [], error: 'skipped (BENCH_ONLY)' };
+  let r: Ready = { loads: new Map(), error: 'skipped (BENCH_ONLY)' };
   if (wanted('ready')) {
     console.log(`Loading every screen ${ROUNDS + 1} times under ${THROTTLE}× CPU throttling…`);
     r = await ready();
@@ -413,13 +544,15 @@ async function main(): Promise<void> {
   const dial = wanted('dial') ? await runPeer<DialFigures>(root, scripts, 'bench:dial') : skipped;
   const service = wanted('service') ? await runPeer<ServiceFigures>(root, scripts, 'bench:service') : skipped;
 
-  const table = markdownTable([
+  const rows = [
     ...weightRows(w),
     ...readyRows(r),
     ...dialRows(dial),
     ...serviceRows(service),
     ...storageRows(service),
-  ]);
+  ];
+  const before = readBefore();
+  const table = markdownTable(rows, before);
   const cpu = cpus();
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16);
   const machine =
@@ -433,6 +566,7 @@ async function main(): Promise<void> {
     '',
     table,
     '',
+    ...(before ? [`Before: ${before.about}`, ''] : []),
     details(w, r),
     '',
   ].join('\n');
@@ -442,7 +576,15 @@ async function main(): Promise<void> {
     return;
   }
   writeFileSync(join(root, 'bench', 'results.md'), doc);
-  console.log('Written to bench/results.md (with the breakdown of weights and load times).');
+  const figures = Object.fromEntries(
+    rows.map(([figure, measured, , against]) => [figure, { measured, against }]),
+  );
+  const about = `\`npm run bench\`, ${when} UTC, ${commit()}; ${machine}.`;
+  writeFileSync(
+    join(root, 'bench', 'results.json'),
+    `${JSON.stringify({ about, rows: figures }, null, 2)}\n`,
+  );
+  console.log('Written to bench/results.md (with the breakdown of weights and load times) and results.json.');
 }
 
 await main();
