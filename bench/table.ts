@@ -58,7 +58,8 @@ const median = (xs: readonly number[]) => {
 
 interface Weights {
   list: Array<ScreenWeight | { screen: string; missing: true }>;
-  framework?: { file: string; gz: number };
+  /** The framework's estimated gzipped share of a screen (the largest among them). */
+  framework?: number;
   heaviest: Map<string, Contributor[]>;
   note?: string;
 }
@@ -74,18 +75,18 @@ async function weights(): Promise<Weights> {
   let framework: Weights['framework'];
   let note: string | undefined;
   try {
-    const chunks = await chunkModules(root);
-    for (const [fileName, chunk] of chunks) {
-      if (!chunk.modules.has('preact') || !existsSync(join(dist, fileName))) continue;
-      const loaded = list.flatMap((w) => ('files' in w ? w.files : [])).find((f) => f.file === fileName);
-      if (loaded) framework = loaded;
-    }
+    const chunks = await chunkModules(
+      root,
+      list.flatMap((w) => ('files' in w ? [w.screen] : [])),
+    );
     const stale = new Set<string>();
     for (const w of list) {
       if (!('files' in w)) continue;
       const found = contributors(w, chunks);
       heaviest.set(w.screen, found.top);
       for (const s of found.stale) stale.add(s);
+      const preact = found.top.find((c) => c.source === 'preact')?.gz;
+      if (preact !== undefined) framework = Math.max(framework ?? 0, preact);
     }
     if (stale.size > 0)
       note = `dist/ is older than the sources (not in a fresh build: ${[...stale].join(', ')})`;
@@ -207,11 +208,11 @@ async function ready(): Promise<Ready> {
 }
 
 function weightRows(w: Weights): Row[] {
-  const base = w.framework ? `${kb(w.framework.gz)} framework chunk` : '—';
+  const base = w.framework ? `${kb(w.framework)} of it the framework` : '—';
   return w.list.map((s) => {
     if (!('total' in s))
       return [`${s.screen}: weight`, 'not built', base, '—', `≤ ${WEIGHT_GOAL_KB} KB`, '—'];
-    const against = w.framework ? `${(s.total / w.framework.gz).toFixed(1)}×` : '—';
+    const against = w.framework ? `${(s.total / w.framework).toFixed(1)}×` : '—';
     return [
       `${s.screen}: weight`,
       kb(s.total),
@@ -441,7 +442,7 @@ function phases(runs: readonly LoadPhases[], trace?: LoadBreakdown, profile?: Pr
       .filter(([, v]) => v >= 0.5)
       .sort((a, b) => b[1] - a[1])
       .map(([k, v]) => `${k} ${ms(v)}`);
-    parts.push(`traced load (${ms(trace.window)}): ${kinds.join(', ')}`);
+    parts.push(`traced load (${ms(trace.window)}, main thread CPU ${ms(trace.cpu)}): ${kinds.join(', ')}`);
     const scripts = trace.scripts.filter((x) => x.ms >= 0.5).slice(0, 5);
     if (scripts.length > 0)
       parts.push(`script by file: ${scripts.map((x) => `${x.source} ${ms(x.ms)}`).join(', ')}`);
@@ -460,7 +461,9 @@ function details(w: Weights, r: Ready): string {
     if (!('total' in s)) continue;
     const top = (w.heaviest.get(s.screen) ?? []).slice(0, 5);
     const parts = top.map((c) => `${c.source} ${kb(c.gz)}`).join(', ');
-    const split = `JS ${kb(s.js)}, CSS ${kb(s.css)}, HTML ${kb(s.html)}; ${s.files.length} files`;
+    const html = s.inlineStyles ? `HTML with its styles ${kb(s.html)}` : `HTML ${kb(s.html)}`;
+    const css = s.css > 0 ? `CSS ${kb(s.css)}, ` : '';
+    const split = `JS ${kb(s.js)}, ${css}${html}; ${s.files.length} ${s.files.length === 1 ? 'file' : 'files'} besides the HTML`;
     const lazy =
       s.lazy.length > 0 ? `; on demand: ${s.lazy.map((f) => `${f.file} ${kb(f.gz)}`).join(', ')}` : '';
     out.push(`- **${s.screen}** ${kb(s.total)} (${split}${lazy})${parts ? `: ${parts}` : ''}`);

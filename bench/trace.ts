@@ -11,6 +11,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread ran on a CPU, without time it waited to be scheduled. */
+  tdur?: number;
   pid: number;
   tid: number;
   cat?: string;
@@ -28,6 +30,11 @@ export interface LoadBreakdown {
   window: number;
   /** Main-thread self time by kind; `waiting` is the window's time without any task. */
   kinds: Record<WorkKind | 'waiting', number>;
+  /**
+   * The main thread's CPU time in its tasks of the window, ms: unlike wall time it barely moves
+   * with other work on the machine (throttling still scales it).
+   */
+  cpu: number;
   /** Script self time by file (compile, run, calls); `module evaluation` is the page's module graph. */
   scripts: Array<{ source: string; ms: number }>;
 }
@@ -120,6 +127,7 @@ export function loadBreakdown(trace: Buffer | string, url: string): LoadBreakdow
   const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, end.ts) - Math.max(e.ts, start.ts));
   const stack: Array<{ e: TraceEvent; self: number; source?: string }> = [];
   let busy = 0;
+  let cpu = 0;
   const close = (item: { e: TraceEvent; self: number; source?: string }) => {
     const kind = KINDS[item.e.name]!;
     kinds[kind] += item.self / 1000;
@@ -133,7 +141,10 @@ export function loadBreakdown(trace: Buffer | string, url: string): LoadBreakdow
     const parent = stack.at(-1);
     const length = clip(e);
     if (parent) parent.self -= length;
-    else busy += length;
+    else {
+      busy += length;
+      cpu += e.tdur !== undefined && e.dur! > 0 ? (e.tdur * length) / e.dur! : 0;
+    }
     stack.push({ e, self: length, source: scriptSource(e, url) ?? parent?.source });
   }
   while (stack.length > 0) close(stack.pop()!);
@@ -142,6 +153,7 @@ export function loadBreakdown(trace: Buffer | string, url: string): LoadBreakdow
   return {
     window,
     kinds,
+    cpu: cpu / 1000,
     scripts: [...scripts.entries()].map(([source, ms]) => ({ source, ms })).sort((a, b) => b.ms - a.ms),
   };
 }

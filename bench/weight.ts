@@ -16,6 +16,8 @@ export interface ScreenWeight {
   /** Gzipped bytes of the HTML, the scripts and the style sheets the page loads at start. */
   total: number;
   html: number;
+  /** The HTML holds style blocks of its own (counted in `html`). */
+  inlineStyles: boolean;
   js: number;
   css: number;
   /** Files loaded at start (paths under dist/), with their gzipped bytes. */
@@ -103,7 +105,8 @@ export function screenWeight(dist: string, screen: string): ScreenWeight {
   const html = gzipSize(htmlPath);
   const js = sum('.js');
   const css = sum('.css');
-  return { screen, total: html + js + css, html, js, css, files, lazy: lazyFiles };
+  const inlineStyles = /<style\b/i.test(readFileSync(htmlPath, 'utf8'));
+  return { screen, total: html + js + css, html, inlineStyles, js, css, files, lazy: lazyFiles };
 }
 
 interface ChunkModules {
@@ -121,26 +124,42 @@ function sourceOf(root: string, id: string): string {
   return runtime ? runtime[1]! : clean;
 }
 
-/** Builds the screens' sources in memory and lists each chunk's modules by rendered size. */
-export async function chunkModules(root: string): Promise<Map<string, ChunkModules>> {
+/**
+ * Builds the screens' sources in memory, each screen on its own as `npm run build` does, and lists
+ * each chunk's modules by rendered size.
+ */
+export async function chunkModules(
+  root: string,
+  names: readonly string[],
+): Promise<Map<string, ChunkModules>> {
   const { build } = await import('vite');
   type Chunk = { type: 'chunk'; fileName: string; modules: Record<string, { renderedLength: number }> };
-  const out = (await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { write: false },
-  })) as { output: Array<Chunk | { type: 'asset' }> } | Array<{ output: Array<Chunk | { type: 'asset' }> }>;
+  type Output = { output: Array<Chunk | { type: 'asset' }> };
   const chunks = new Map<string, ChunkModules>();
-  for (const bundle of Array.isArray(out) ? out : [out]) {
-    for (const item of bundle.output) {
-      if (item.type !== 'chunk') continue;
-      const modules = new Map<string, number>();
-      for (const [id, m] of Object.entries(item.modules)) {
-        const source = sourceOf(root, id);
-        modules.set(source, (modules.get(source) ?? 0) + m.renderedLength);
+  const before = process.env.SCREEN;
+  try {
+    for (const screen of names) {
+      process.env.SCREEN = screen;
+      const out = (await build({
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { write: false },
+      })) as Output | Output[];
+      for (const bundle of Array.isArray(out) ? out : [out]) {
+        for (const item of bundle.output) {
+          if (item.type !== 'chunk') continue;
+          const modules = new Map<string, number>();
+          for (const [id, m] of Object.entries(item.modules)) {
+            const source = sourceOf(root, id);
+            modules.set(source, (modules.get(source) ?? 0) + m.renderedLength);
+          }
+          chunks.set(item.fileName, { fileName: item.fileName, modules });
+        }
       }
-      chunks.set(item.fileName, { fileName: item.fileName, modules });
     }
+  } finally {
+    if (before === undefined) delete process.env.SCREEN;
+    else process.env.SCREEN = before;
   }
   return chunks;
 }
@@ -173,7 +192,7 @@ export function contributors(
       if (length > 0) add(source, (file.gz * length) / Math.max(1, rendered));
     }
   }
-  add('HTML', weight.html);
+  add(weight.inlineStyles ? 'HTML with its styles' : 'HTML', weight.html);
   const top = [...bySource.entries()].map(([source, gz]) => ({ source, gz })).sort((a, b) => b.gz - a.gz);
   return { top, stale };
 }
