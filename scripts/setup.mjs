@@ -36,7 +36,9 @@ export function ensureBuild({ force = false } = {}) {
     join(root, p),
   );
   const built = outputs.every(existsSync) ? Math.min(...outputs.map((p) => statSync(p).mtimeMs)) : 0;
-  const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'host')));
+  const sources = Math.max(
+    ...['src', 'contract', 'host'].map((d) => (existsSync(join(root, d)) ? newestMtime(join(root, d)) : 0)),
+  );
   if (!force && built > sources) return;
   console.log('Building the screens and the host…');
   if (run('npm', ['run', 'build', '--silent']) !== 0) throw new Error('build failed');
