@@ -3,20 +3,54 @@
  * `/app/<screen>.html` is the screen with the host's bridge script first in <head>, as a
  * phone's WebView provides it; `/<screen>.html` is the page untouched.
  */
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { screens } from '../../src/screens.ts';
 
-export const BRIDGE_TAG = '<script src="/host/bridge.js"></script>';
+export const BRIDGE_PATH = '/host/bridge.js';
+
+/**
+ * The bridge script's tag. With the script's version (a hash of its text) in its address, the
+ * browser may keep the script until it changes: a blocking script in <head> that had to be checked
+ * with the service at every page would hold up the parsing of each screen.
+ */
+export function bridgeTag(version?: string): string {
+  return `<script src="${BRIDGE_PATH}${version ? `?v=${version}` : ''}"></script>`;
+}
 
 /** Inserts the bridge script as the first element of <head>. */
-export function withBridge(html: string): string {
+export function withBridge(html: string, tag = bridgeTag()): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return `${BRIDGE_TAG}\n${html}`;
+  if (!head) return `${tag}\n${html}`;
   const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n    ${BRIDGE_TAG}${html.slice(at)}`;
+  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+}
+
+interface BridgeScript {
+  text: Buffer;
+  version: string;
+  mtimeMs: number;
+}
+
+/** dist-host/bridge.js and its version, read again whenever the file changes (a new build). */
+function bridgeScript(path: string): () => Promise<BridgeScript | undefined> {
+  let known: BridgeScript | undefined;
+  return async () => {
+    try {
+      const { mtimeMs } = await stat(path);
+      if (known?.mtimeMs === mtimeMs) return known;
+      const text = await readFile(path);
+      const version = createHash('sha256').update(text).digest('base64url').slice(0, 12);
+      known = { text, version, mtimeMs };
+      return known;
+    } catch {
+      known = undefined;
+      return undefined;
+    }
+  };
 }
 
 export interface PageDirs {
@@ -55,14 +89,23 @@ function keepHashed(...roots: string[]) {
 }
 
 export async function pageRoutes(app: FastifyInstance, dirs: PageDirs): Promise<void> {
+  const bridge = bridgeScript(join(dirs.distHost, 'bridge.js'));
   const sendPage = async (reply: FastifyReply, path: string, what: string, inject: boolean) => {
     const html = await readPage(path);
     if (html === undefined) return notBuilt(reply, what);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(inject ? withBridge(html) : html);
+    const body = inject ? withBridge(html, bridgeTag((await bridge())?.version)) : html;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
   };
+
+  // The address of the current version may be kept for good; any other is checked each time.
+  app.get<{ Querystring: { v?: string } }>(BRIDGE_PATH, async (req, reply) => {
+    const script = await bridge();
+    if (!script) return notBuilt(reply, '宿主桥接脚本');
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', req.query.v === script.version ? HASHED_CACHE : 'no-cache')
+      .send(script.text);
+  });
 
   app.get('/', (_req, reply) => sendPage(reply, join(dirs.distHost, 'index.html'), '参考宿主', false));
 

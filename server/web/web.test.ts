@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +7,7 @@ import { pgliteEngine } from '../../server-tests/engines.ts';
 import { signUp, startApp } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
 import { crossSiteRefused, parseOrigins } from './crosssite.ts';
-import { BRIDGE_TAG } from './pages.ts';
+import { bridgeTag } from './pages.ts';
 
 const engine = pgliteEngine();
 let dir: string;
@@ -58,8 +58,9 @@ describe('pages', () => {
     const framed = await app.inject({ url: '/app/alarm.html' });
     expect(framed.statusCode).toBe(200);
     const head = framed.body.slice(framed.body.indexOf('<head>') + '<head>'.length).trimStart();
-    expect(head.startsWith(BRIDGE_TAG)).toBe(true);
-    expect(framed.body.replace(`\n    ${BRIDGE_TAG}`, '')).toBe(ALARM);
+    const tag = /^<script src="\/host\/bridge\.js\?v=[\w-]+"><\/script>/.exec(head)?.[0];
+    expect(tag).toBeDefined();
+    expect(framed.body.replace(`\n    ${tag}`, '')).toBe(ALARM);
     const plain = await app.inject({ url: '/alarm.html' });
     expect(plain.body).toBe(ALARM);
     for (const res of [framed, plain]) {
@@ -82,14 +83,44 @@ describe('pages', () => {
     expect(bridge.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('lets the browser keep the hashed assets, and has it check the pages and the bridge script', async () => {
-    for (const url of ['/app/assets/alarm-1.js', '/assets/alarm-1.js']) {
+  it('lets the browser keep the hashed assets and the versioned bridge script, and has it check the rest', async () => {
+    const framed = (await app.inject({ url: '/app/alarm.html' })).body;
+    const versioned = /src="(\/host\/bridge\.js\?v=[^"]+)"/.exec(framed)![1]!;
+    for (const url of ['/app/assets/alarm-1.js', '/assets/alarm-1.js', versioned]) {
       expect((await app.inject({ url })).headers['cache-control'], url).toBe(
         'public, max-age=31536000, immutable',
       );
     }
-    for (const url of ['/app/alarm.html', '/alarm.html', '/host/bridge.js', '/app/remind_user1.png']) {
+    expect((await app.inject({ url: versioned })).body).toBe('window.drugRemaind = {};');
+    for (const url of [
+      '/app/alarm.html',
+      '/alarm.html',
+      '/host/bridge.js',
+      '/host/bridge.js?v=old',
+      '/app/remind_user1.png',
+    ]) {
       expect(String((await app.inject({ url })).headers['cache-control']), url).toMatch(/no-cache|max-age=0/);
+    }
+  });
+
+  it('names a new version of the bridge script once it is built again', async () => {
+    const version = async () =>
+      /bridge\.js\?v=([^"]+)"/.exec((await app.inject({ url: '/app/alarm.html' })).body)![1];
+    const before = await version();
+    const path = join(dir, 'dist-host/bridge.js');
+    await writeFile(path, 'window.drugRemaind = { v: 2 };');
+    // A rebuild writes a new file; the test's clock may not move between the two writes.
+    await utimes(path, new Date(), new Date(Date.now() + 5000));
+    try {
+      const after = await version();
+      expect(after).not.toBe(before);
+      expect((await app.inject({ url: `/host/bridge.js?v=${after}` })).body).toBe(
+        'window.drugRemaind = { v: 2 };',
+      );
+      expect(bridgeTag(after)).toBe(`<script src="/host/bridge.js?v=${after}"></script>`);
+    } finally {
+      await writeFile(path, 'window.drugRemaind = {};');
+      await utimes(path, new Date(), new Date(Date.now() + 10_000));
     }
   });
 
