@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { type Screen, screens } from './src/screens.ts';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -18,10 +18,26 @@ const only = process.env.SCREEN as Screen | undefined;
 if (only !== undefined && !(only in screens)) throw new Error(`SCREEN=${only} is not a screen`);
 const pages = only ? [only] : (Object.keys(screens) as Screen[]);
 
+/**
+ * The page's script holds back its first frame: before it runs #app is empty, and a frame of that
+ * costs a slow phone a style, layout and paint of nothing just before the real first view.
+ */
+function scriptBlocksRender(): Plugin {
+  return {
+    name: 'fmr:script-blocks-render',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*\bblocking=)/g, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), scriptBlocksRender()],
   server: { fs: { allow } },
   define: { __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? '') },
   build: {
