@@ -26,9 +26,11 @@ const PLANS: ReadonlyArray<{ name: string; times: string[] }> = [
   { name: '盐酸西替利嗪片', times: ['22:00'] },
 ];
 
-/** The wizard's request: two drugs with times and one taken as needed (left without times). */
+/**
+ * The wizard's request: drugs with times, and at least one left without (taken as needed, or an
+ * antihistamine twice over with the member's plans).
+ */
 const WIZARD = ['阿莫西林胶囊', '氯雷他定片', '布洛芬片'];
-const UNTIMED = '布洛芬片';
 /** The time point the guide opens on. */
 const GUIDED_TIME = '08:00';
 
@@ -222,7 +224,7 @@ export async function seed(page: Page, timeZone: string): Promise<Seeded> {
     diningTime: '30',
   });
   const suggestedList = answer.drugList as Json[];
-  const untimed = suggestedList.find((r) => r.drugName === UNTIMED && r.resultCode !== '100');
+  const untimed = suggestedList.find((r) => r.resultCode !== '100');
   const timed = suggestedList.find((r) => r.resultCode === '100');
   if (!untimed || !timed) {
     throw new Error(
