@@ -93,13 +93,13 @@ async function main() {
         GetmemberDrugInfoByDateAndMemID: () => ${JSON.stringify(JSON.stringify(day))},
         judgeResttime: () => '1',
       };
-      // Full redraws of the ring: each paints the ring's circle once.
+      // Full redraws of the ring: each builds the ring's elements anew, in one go.
       const bench = { redraws: 0, moves: [] };
       window.__dialBench = bench;
-      const arc = CanvasRenderingContext2D.prototype.arc;
-      CanvasRenderingContext2D.prototype.arc = function (...args) {
-        if (this.canvas.classList.contains('dial__ring')) bench.redraws += 1;
-        return arc.apply(this, args);
+      const replace = Element.prototype.replaceChildren;
+      Element.prototype.replaceChildren = function (...nodes) {
+        if (this.classList.contains('dial__ring')) bench.redraws += 1;
+        return replace.apply(this, nodes);
       };
       // Script time of one pointer move: from the first listener (capture at the window) to the
       // last (bubble at the window), which encloses the dial's own handlers.

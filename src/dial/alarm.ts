@@ -35,8 +35,8 @@ export type Motion = 'finger' | 'jump' | 'square' | 'follow';
 
 /** The dial's drawing surface, as the controller paints it. */
 export interface DialSurface {
-  /** A full redraw of the ring: the label of each slot, ticks for a whole-step angle. */
-  ring(labels: readonly (RingLabel | null)[], angle: Degrees): void;
+  /** A full redraw of the ring: the label of each slot (the ticks stand at every slot). */
+  ring(labels: readonly (RingLabel | null)[]): void;
   /** Repaints one slot's label box. */
   label(slot: number, label: RingLabel | null): void;
   /** Shows the ring turned by the angle. */
@@ -162,7 +162,7 @@ export class AlarmController {
   /** Lends the controller a drawing surface and paints the dial on it as it stands. */
   attach(surface: DialSurface): () => void {
     this.#surface = surface;
-    surface.ring(this.#picture(), flooredStep(this.#angle));
+    surface.ring(this.#picture());
     surface.turn(this.#angle, 'square');
     return () => {
       if (this.#surface === surface) this.#surface = noSurface;
@@ -280,7 +280,7 @@ export class AlarmController {
   /** Full redraw of the ring for a whole-step angle. */
   setcanvas(angle: Degrees): void {
     this.#ring = RingLabels.at(this.state.times.length, stepOf(angle));
-    this.#surface.ring(this.#picture(), angle);
+    this.#surface.ring(this.#picture());
   }
 
   #label(point: number | null, clock: DayClock): RingLabel | null {

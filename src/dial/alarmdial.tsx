@@ -7,9 +7,9 @@ import { attachTurning } from '../controls/turning.ts';
 import { useObservable } from '../services/observable.ts';
 import type { AlarmController } from './alarm.ts';
 import { DialLogo } from './alarmlogo.tsx';
-import { CanvasRing, paintCentreCanvas } from './alarmsurface.ts';
+import { RingSurface } from './alarmsurface.ts';
 import { cutName, ROW } from './centre.ts';
-import type { DialSizes } from './sizes.ts';
+import { type DialSizes, UNITS_PER_PX } from './sizes.ts';
 
 export interface DialProps {
   alarm: AlarmController;
@@ -47,25 +47,70 @@ function useListTouch(alarm: AlarmController) {
   };
 }
 
+/**
+ * The centre surface: the white disc and its pointer under one soft shadow, the glowing inner
+ * disc, and with drugs the frame of the current row. Geometry in drawing units from the centre.
+ */
+function Centre({ sizes, rows }: { sizes: DialSizes; rows: boolean }) {
+  const px = (units: number) => units / UNITS_PER_PX;
+  const half = px(sizes.centerpoint);
+  const disc = (r: number) => ({
+    left: `${half - r}px`,
+    top: `${half - r}px`,
+    width: `${2 * r}px`,
+    height: `${2 * r}px`,
+  });
+  // The pointer: a triangle whose tip touches the surface's bottom edge.
+  const pointerHeight = px(21);
+  return (
+    <div
+      class="dial__centre"
+      aria-hidden="true"
+      style={{
+        top: `${(sizes.circlewidth - sizes.centerpoint) / 2}px`,
+        left: `${(sizes.circlewidth - sizes.centerpoint) / 2}px`,
+        width: `${sizes.centerpoint}px`,
+        height: `${sizes.centerpoint}px`,
+      }}
+    >
+      <div class="centre__plate">
+        <div class="centre__disc" style={disc(px(sizes.centercircle - 20))} />
+        <div
+          class="centre__pointer"
+          style={{
+            left: `${half - px(20)}px`,
+            top: `${sizes.centerpoint - pointerHeight}px`,
+            width: `${px(40)}px`,
+            height: `${pointerHeight}px`,
+          }}
+        />
+      </div>
+      <div class="centre__glow" style={disc(px(sizes.centercircle - 27))} />
+      {rows &&
+        [26, -38].map((y) => (
+          <div
+            key={y}
+            class="centre__rowline"
+            style={{ left: `${px(28)}px`, right: `${px(28)}px`, top: `${half + px(y)}px` }}
+          />
+        ))}
+    </div>
+  );
+}
+
 export function Dial({ alarm, sizes }: DialProps) {
   const state = useObservable(alarm.store);
   const face = useRef<HTMLDivElement>(null);
-  const ring = useRef<HTMLCanvasElement>(null);
-  const centre = useRef<HTMLCanvasElement>(null);
+  const ring = useRef<HTMLDivElement>(null);
   const list = useListTouch(alarm);
-  const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
   const hasDrugs = state.shown.length > 0;
   const n = state.times.length;
 
-  // The ring surface: painted by the controller, turned by a transform.
+  // The ring surface: built by the controller, turned by a transform.
   useLayoutEffect(() => {
     if (!ring.current) return;
-    return alarm.attach(new CanvasRing(ring.current, sizes, dpr, reducedMotion()));
-  }, [alarm, sizes, dpr]);
-
-  useLayoutEffect(() => {
-    if (centre.current) paintCentreCanvas(centre.current, sizes, dpr, hasDrugs);
-  }, [sizes, dpr, hasDrugs]);
+    return alarm.attach(new RingSurface(ring.current, sizes, reducedMotion()));
+  }, [alarm, sizes]);
 
   // Turning starts only outside the centre disc; inside it the centre list has the touch.
   useEffect(() => {
@@ -106,7 +151,6 @@ export function Dial({ alarm, sizes }: DialProps) {
 
   const time = state.times[state.shownPoint] ?? '';
   const mid = sizes.circlewidth / 2;
-  const centreTop = (sizes.circlewidth - sizes.centerpoint) / 2;
   const ringTop = (sizes.circlewidth - sizes.point) / 2;
   // The current row stands between the frame lines, 3 px above the centre.
   const listTop = mid - 3 - 1.5 * ROW;
@@ -142,9 +186,14 @@ export function Dial({ alarm, sizes }: DialProps) {
           aria-disabled={n === 0 ? 'true' : undefined}
           onKeyDown={onRingKey}
         >
-          <canvas ref={ring} class="dial__ring" />
+          <div
+            ref={ring}
+            class="dial__ring"
+            aria-hidden="true"
+            style={{ width: `${sizes.point}px`, height: `${sizes.point}px` }}
+          />
         </div>
-        <canvas ref={centre} class="dial__centre" style={{ top: `${centreTop}px`, left: `${centreTop}px` }} />
+        <Centre sizes={sizes} rows={hasDrugs} />
         {!hasDrugs && (
           <div class="dial__empty" style={{ font: sizes.fontc }}>
             <DialLogo size={Math.round(0.4 * sizes.centerpoint)} />

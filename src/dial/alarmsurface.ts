@@ -1,28 +1,10 @@
 /**
- * The dial's drawing surfaces in the page: 2D canvases with their backing store at the device
- * pixel ratio. The ring is painted in full only when asked and shown turned by a CSS transform.
+ * The dial's ring surface in the page: built in full only when asked, single labels rewritten as
+ * the ring rolls, and shown turned by a CSS transform.
  */
 import type { DialSurface, Motion } from './alarm.ts';
-import { paintCentre } from './centre.ts';
-import { type Pen, paintRing, paintSlot, type RingLabel } from './ring.ts';
-import { type DialSizes, UNITS_PER_PX } from './sizes.ts';
-
-/** Backing-store pixels per drawing unit. */
-export function backingScale(devicePixelRatio: number): number {
-  return Math.max(1, devicePixelRatio || 1) / UNITS_PER_PX;
-}
-
-/** Sizes a canvas: `units` drawing units wide, displayed `units / 2` CSS pixels. */
-function prepare(canvas: HTMLCanvasElement, units: number, scale: number): Pen {
-  const px = Math.round(units * scale);
-  if (canvas.width !== px) canvas.width = px;
-  if (canvas.height !== px) canvas.height = px;
-  canvas.style.width = `${units / UNITS_PER_PX}px`;
-  canvas.style.height = `${units / UNITS_PER_PX}px`;
-  const pen = canvas.getContext('2d');
-  if (!pen) throw new Error('2D drawing is not available');
-  return pen as unknown as Pen;
-}
+import { buildRing, type RingGeometry, type RingLabel, ringGeometry, writeLabel } from './ring.ts';
+import type { DialSizes } from './sizes.ts';
 
 const TRANSITIONS: Record<Motion, string> = {
   finger: 'none',
@@ -31,47 +13,35 @@ const TRANSITIONS: Record<Motion, string> = {
   follow: 'transform 0.5s linear',
 };
 
-export class CanvasRing implements DialSurface {
-  readonly #pen: Pen;
-  readonly #scale: number;
+export class RingSurface implements DialSurface {
+  readonly #geometry: RingGeometry;
+  #labels: HTMLElement[] = [];
   #transition = '';
 
   constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly sizes: DialSizes,
-    devicePixelRatio: number,
+    private readonly surface: HTMLElement,
+    sizes: DialSizes,
     private readonly reducedMotion = false,
   ) {
-    this.#scale = backingScale(devicePixelRatio);
-    this.#pen = prepare(canvas, sizes.canvwidth, this.#scale);
+    this.#geometry = ringGeometry(sizes);
   }
 
-  ring(labels: readonly (RingLabel | null)[], angle: number): void {
-    paintRing(this.#pen, this.sizes, this.#scale, labels, angle);
+  ring(labels: readonly (RingLabel | null)[]): void {
+    this.#labels = buildRing(this.surface, this.#geometry, labels);
   }
 
   label(slot: number, label: RingLabel | null): void {
-    paintSlot(this.#pen, this.sizes, this.#scale, slot, label);
+    const el = this.#labels[slot];
+    if (el) writeLabel(el, label);
   }
 
   turn(angle: number, motion: Motion): void {
     const transition = this.reducedMotion ? 'none' : TRANSITIONS[motion];
-    const style = this.canvas.style;
+    const style = this.surface.style;
     if (transition !== this.#transition) {
       style.transition = transition;
       this.#transition = transition;
     }
     style.transform = `rotate(${angle}deg)`;
   }
-}
-
-/** Paints the centre surface: the disc and pointer, with the row frame when there are drugs. */
-export function paintCentreCanvas(
-  canvas: HTMLCanvasElement,
-  sizes: DialSizes,
-  devicePixelRatio: number,
-  rows: boolean,
-): void {
-  const scale = backingScale(devicePixelRatio);
-  paintCentre(prepare(canvas, sizes.centercanvwidth, scale), sizes, scale, rows);
 }

@@ -1,101 +1,80 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { RingSurface } from './alarmsurface.ts';
 import { PASSED, UPCOMING } from './currentpoint.ts';
-import { labelBox, type Pen, paintRing, paintSlot, type RingLabel } from './ring.ts';
+import type { RingLabel } from './ring.ts';
 import { dialSizes } from './sizes.ts';
-
-interface Circle {
-  x: number;
-  y: number;
-  r: number;
-  sweep: number;
-}
-
-/**
- * A pen that keeps, per written label, the points of the line strokes and the circles drawn after
- * it in its frame.
- */
-function recordingPen() {
-  const written: { text: string; points: [number, number][]; circles: Circle[] }[] = [];
-  let path: [number, number][] = [];
-  let arcs: Circle[] = [];
-  const pen: Pen = {
-    font: '',
-    fillStyle: '',
-    strokeStyle: '',
-    lineWidth: 1,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
-    textBaseline: '',
-    textAlign: '',
-    setTransform: () => undefined,
-    rotate: () => undefined,
-    clearRect: () => undefined,
-    fillRect: () => undefined,
-    beginPath: () => {
-      path = [];
-      arcs = [];
-    },
-    closePath: () => undefined,
-    moveTo: (x, y) => path.push([x, y]),
-    lineTo: (x, y) => path.push([x, y]),
-    arc: (x, y, r, start, end) => {
-      arcs.push({ x, y, r, sweep: end - start });
-    },
-    stroke: () => {
-      written.at(-1)?.points.push(...path);
-      written.at(-1)?.circles.push(...arcs);
-    },
-    fill: () => undefined,
-    fillText: (text) => {
-      written.push({ text, points: [], circles: [] });
-    },
-    measureText: (text) => ({ width: 17 * text.length }),
-  };
-  return { pen, written };
-}
 
 const sizes = dialSizes(360);
 const passed: RingLabel = { text: '08:00', colour: PASSED };
 const upcoming: RingLabel = { text: '20:00', colour: UPCOMING };
 
-describe('passed labels carry a clock besides their colour', () => {
-  const box = labelBox(sizes);
-  const inBox = ([x, y]: [number, number]) =>
-    x >= box.x && x <= box.x + box.w && y >= box.y && y <= box.y + box.h;
-  const textEnd = box.x + 17 * 5;
+function shown() {
+  const el = document.createElement('div');
+  const surface = new RingSurface(el, sizes);
+  const labels = () => [...el.querySelectorAll<HTMLElement>('.ring__label')];
+  return { el, surface, labels };
+}
 
-  it.each([
-    ['a full redraw', (pen: Pen) => paintRing(pen, sizes, 1, [passed, upcoming], 0)],
-    [
-      'rolling',
-      (pen: Pen) => {
-        paintSlot(pen, sizes, 1, 3, passed);
-        paintSlot(pen, sizes, 1, 4, upcoming);
-      },
-    ],
-  ])(
-    '%s: a clock face with its hands inside the passed label box, after its text; nothing by an upcoming label',
-    (_, paint) => {
-      const { pen, written } = recordingPen();
-      paint(pen);
-      const [first, second] = written;
-      expect(first?.text).toBe('08:00');
-      // A whole circle (a clock face, not a tick) after the text, inside the box.
-      const face = first?.circles.find((c) => c.sweep >= 2 * Math.PI - 1e-9);
-      expect(face, 'a clock face').toBeDefined();
-      const { x, y, r } = face!;
-      for (const p of [
-        [x - r, y - r],
-        [x + r, y + r],
-      ] as [number, number][])
-        expect(inBox(p)).toBe(true);
-      expect(x - r).toBeGreaterThan(textEnd);
-      // The hands meet at its centre.
-      expect(first?.points).toContainEqual([x, y]);
-      expect(first?.points.every(([px, py]) => Math.hypot(px - x, py - y) < r)).toBe(true);
-      expect(second).toEqual({ text: '20:00', points: [], circles: [] });
-    },
-  );
+describe('the ring surface', () => {
+  it('draws the circle and ten slots, each turned to its place with its tick and its label', () => {
+    const { el, surface, labels } = shown();
+    surface.ring([passed, upcoming, null, null, null, null, null, null, null, null]);
+    expect(el.querySelectorAll('.ring__circle')).toHaveLength(1);
+    const slots = [...el.querySelectorAll<HTMLElement>('.ring__slot')];
+    expect(slots.map((s) => s.style.transform)).toEqual(
+      Array.from({ length: 10 }, (_, k) => `rotate(${-36 * k}deg)`),
+    );
+    expect(slots.every((s) => s.querySelectorAll('.ring__tick').length === 1)).toBe(true);
+    expect(labels().map((l) => l.textContent)).toEqual(['08:00', '20:00', '', '', '', '', '', '', '', '']);
+    // The labels stand in the band, outside the circle.
+    const circle = el.querySelector<HTMLElement>('.ring__circle')!;
+    expect(Number.parseFloat(labels()[0]!.style.top)).toBeGreaterThan(
+      Number.parseFloat(circle.style.width) / 2,
+    );
+  });
+
+  it('marks passed labels (their clock) and not upcoming ones, at a full redraw and while rolling', () => {
+    const { surface, labels } = shown();
+    const isPassed = () => labels().map((l) => l.classList.contains('ring__label--passed'));
+    surface.ring([passed, upcoming]);
+    expect(isPassed().slice(0, 3)).toEqual([true, false, false]);
+    expect(labels()[1]!.style.color).toBe(UPCOMING);
+    surface.label(1, passed);
+    surface.label(0, upcoming);
+    surface.label(4, passed);
+    expect(isPassed().slice(0, 5)).toEqual([false, true, false, false, true]);
+    expect(
+      labels()
+        .map((l) => l.textContent)
+        .slice(0, 5),
+    ).toEqual(['20:00', '08:00', '', '', '08:00']);
+    surface.label(4, null);
+    expect(labels()[4]!.textContent).toBe('');
+    expect(isPassed()[4]).toBe(false);
+  });
+
+  it('a full redraw rebuilds every slot; a rolled label changes that slot alone', () => {
+    const { el, surface, labels } = shown();
+    surface.ring([passed]);
+    const before = labels();
+    surface.label(3, upcoming);
+    expect(labels()).toEqual(before);
+    surface.ring([upcoming]);
+    expect(labels()[0]).not.toBe(before[0]);
+    expect(el.querySelectorAll('.ring__slot')).toHaveLength(10);
+  });
+
+  it('turns by a transform, with the motion as its transition, none when motion is reduced', () => {
+    const { el, surface } = shown();
+    surface.turn(72, 'square');
+    expect(el.style.transform).toBe('rotate(72deg)');
+    expect(el.style.transition).toContain('0.3s');
+    surface.turn(80, 'finger');
+    expect(el.style.transition).toBe('none');
+    const still = document.createElement('div');
+    new RingSurface(still, sizes, true).turn(36, 'follow');
+    expect(still.style.transition).toBe('none');
+    expect(still.style.transform).toBe('rotate(36deg)');
+  });
 });

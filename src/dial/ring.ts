@@ -1,142 +1,85 @@
 /**
- * Painting the ring surface: the circle, the ten ticks and the time labels in their slots.
- * The surface is painted in full only at a full redraw; afterwards single label boxes are
- * repainted as the ring rolls (see rolling.ts), and the display turns the painted surface.
+ * The ring surface as elements: the circle, the ten ticks and the time labels in their slots,
+ * each slot a frame turned to its place. It is built in full only at a full redraw; afterwards
+ * single labels are rewritten as the ring rolls (see rolling.ts), and the display turns the whole
+ * surface. Elements rather than a drawing surface: the browser rasters them off the page's main
+ * thread, where a canvas at the device pixel ratio is drawn and copied on it.
  */
 import { STEP } from './angles.ts';
 import { PASSED } from './currentpoint.ts';
 import { SLOTS } from './rolling.ts';
-import type { DialSizes } from './sizes.ts';
-
-/** The drawing operations the dial uses; a 2D canvas context has them all. */
-export interface Pen {
-  font: string;
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  shadowColor: string;
-  shadowBlur: number;
-  shadowOffsetX: number;
-  shadowOffsetY: number;
-  textBaseline: string;
-  textAlign: string;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  rotate(radians: number): void;
-  clearRect(x: number, y: number, w: number, h: number): void;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
-  closePath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, r: number, start: number, end: number): void;
-  stroke(): void;
-  fill(): void;
-  fillText(text: string, x: number, y: number): void;
-  measureText?(text: string): { width: number };
-}
+import { type DialSizes, UNITS_PER_PX } from './sizes.ts';
 
 export interface RingLabel {
   text: string;
   colour: string;
 }
 
-const RAD = Math.PI / 180;
-
-/** The label box of a slot, in the slot's turned frame. */
-export function labelBox(s: DialSizes) {
-  return { x: -50, y: s.tradius + 8, w: 110, h: 40 };
+/** Displayed pixels from the surface's centre. */
+export interface RingGeometry {
+  /** Side of the square surface. */
+  side: number;
+  /** Radius of the circle (the middle of its line). */
+  radius: number;
+  /** Length of a tick, inwards from the circle. */
+  tick: number;
+  /** A label's box in its slot's frame: left edge and top, below the circle. */
+  labelLeft: number;
+  labelTop: number;
 }
 
-/** Puts the origin at the surface's centre, in drawing units, scaled to the backing store. */
-function origin(pen: Pen, s: DialSizes, scale: number, turn = 0): void {
-  pen.setTransform(scale, 0, 0, scale, s.point * scale, s.point * scale);
-  if (turn !== 0) pen.rotate(turn * RAD);
+export function ringGeometry(s: DialSizes): RingGeometry {
+  const px = (units: number) => units / UNITS_PER_PX;
+  return {
+    side: s.point,
+    radius: px(s.tradius),
+    tick: px(25),
+    labelLeft: px(-50),
+    labelTop: px(s.tradius + 8),
+  };
 }
 
-function writeLabel(pen: Pen, s: DialSizes, scale: number, label: RingLabel): void {
-  pen.font = s.font;
-  pen.textAlign = 'left';
-  pen.textBaseline = 'alphabetic';
-  pen.fillStyle = label.colour;
-  // A soft halo keeps both colours legible on the light band: dark under white, light under teal.
-  pen.shadowColor = label.colour === PASSED ? 'rgba(255, 255, 255, 0.55)' : 'rgba(20, 70, 66, 0.4)';
-  pen.shadowBlur = 4 * scale;
-  pen.shadowOffsetX = 0;
-  pen.shadowOffsetY = 0;
-  pen.fillText(label.text, -50, s.tradius + 40);
-  pen.shadowColor = 'transparent';
-  pen.shadowBlur = 0;
-  if (label.colour === PASSED) passedClock(pen, s, label.text);
+/** Writes a label into its element: the time, its colour, and for a passed one the clock after it. */
+export function writeLabel(el: HTMLElement, label: RingLabel | null): void {
+  el.textContent = label?.text ?? '';
+  el.style.color = label?.colour ?? '';
+  // A passed time point carries a small clock (it reads "its time is over", where a tick would read
+  // as "taken"), so that passed and upcoming differ by more than colour.
+  el.classList.toggle('ring__label--passed', label?.colour === PASSED);
 }
 
 /**
- * A passed label also carries a small clock after its time, inside the label box, so that passed
- * and upcoming differ by more than colour. A clock says "its time is over", where a tick would read
- * as "taken".
+ * Builds the ring into `surface`: the circle and one frame per slot, slot k turned by −36k degrees
+ * with its tick and its label. Answers the label elements by slot.
  */
-function passedClock(pen: Pen, s: DialSizes, text: string): void {
-  const box = labelBox(s);
-  const r = 10;
-  const width = pen.measureText?.(text).width ?? 86;
-  const x = Math.min(box.x + width + 4 + r, box.x + box.w - r - 1);
-  const y = s.tradius + 28;
-  pen.strokeStyle = PASSED;
-  pen.lineWidth = 2.6;
-  pen.beginPath();
-  pen.arc(x, y, r, 0, 2 * Math.PI);
-  pen.stroke();
-  // Hands at ten past: one up, one to the right.
-  pen.beginPath();
-  pen.moveTo(x, y - 6.5);
-  pen.lineTo(x, y);
-  pen.lineTo(x + 5, y + 2.5);
-  pen.stroke();
-}
-
-/** Clears one slot's label box and writes its label, if any. */
-export function paintSlot(
-  pen: Pen,
-  s: DialSizes,
-  scale: number,
-  slot: number,
-  label: RingLabel | null,
-): void {
-  origin(pen, s, scale, -STEP * slot);
-  const box = labelBox(s);
-  pen.clearRect(box.x, box.y, box.w, box.h);
-  if (label) writeLabel(pen, s, scale, label);
-}
-
-/** The full redraw at angle `angle` (a whole number of steps): circle, ticks, every slot. */
-export function paintRing(
-  pen: Pen,
-  s: DialSizes,
-  scale: number,
+export function buildRing(
+  surface: HTMLElement,
+  g: RingGeometry,
   labels: readonly (RingLabel | null)[],
-  angle: number,
-): void {
-  pen.setTransform(1, 0, 0, 1, 0, 0);
-  pen.clearRect(0, 0, s.canvwidth * scale, s.canvwidth * scale);
-  origin(pen, s, scale);
-  pen.strokeStyle = PASSED;
-  pen.lineWidth = 2;
-  pen.beginPath();
-  pen.arc(0, 0, s.tradius, 0, 2 * Math.PI);
-  pen.stroke();
-  for (let k = 0; k < SLOTS; k++) {
-    // Tick k on the radius at 36k + angle degrees from straight down.
-    const a = (STEP * k + angle) * RAD;
-    const dx = -Math.sin(a);
-    const dy = Math.cos(a);
-    pen.beginPath();
-    pen.moveTo(dx * s.tradius, dy * s.tradius);
-    pen.lineTo(dx * (s.tradius - 25), dy * (s.tradius - 25));
-    pen.stroke();
-  }
+): HTMLElement[] {
+  const doc = surface.ownerDocument;
+  const circle = doc.createElement('div');
+  circle.className = 'ring__circle';
+  // The circle's line, 1 px wide, runs along the radius.
+  const outer = g.radius + 0.5;
+  circle.style.cssText = `width:${2 * outer}px;height:${2 * outer}px;margin:${-outer}px 0 0 ${-outer}px`;
+  const slots: HTMLElement[] = [];
+  const written: HTMLElement[] = [];
   for (let slot = 0; slot < SLOTS; slot++) {
-    const label = labels[slot];
-    if (!label) continue;
-    origin(pen, s, scale, -STEP * slot);
-    writeLabel(pen, s, scale, label);
+    const frame = doc.createElement('div');
+    frame.className = 'ring__slot';
+    frame.style.transform = `rotate(${-STEP * slot}deg)`;
+    const tick = doc.createElement('div');
+    tick.className = 'ring__tick';
+    tick.style.cssText = `top:${g.radius - g.tick}px;height:${g.tick}px`;
+    const label = doc.createElement('div');
+    label.className = 'ring__label';
+    label.style.cssText = `left:${g.labelLeft}px;top:${g.labelTop}px`;
+    writeLabel(label, labels[slot] ?? null);
+    frame.append(tick, label);
+    slots.push(frame);
+    written.push(label);
   }
+  surface.replaceChildren(circle, ...slots);
+  return written;
 }

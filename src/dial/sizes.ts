@@ -1,7 +1,6 @@
 /**
- * The dial's sizes for a screen width. Displayed sizes are CSS pixels; the two surfaces draw in
- * units of half a displayed pixel (their origin at their centre), and their backing store adds
- * the device pixel ratio on top, so the drawing stays sharp on every screen density.
+ * The dial's sizes for a screen width. Displayed sizes are CSS pixels; the ring's and the centre's
+ * geometry is in drawing units of half a displayed pixel, from the surface's centre.
  */
 
 export interface DialSizes {
@@ -9,20 +8,16 @@ export interface DialSizes {
   circlewidth: number;
   /** Displayed width of the band along the frame's edge. */
   band: number;
-  /** Half the ring surface's side in drawing units, and its displayed side. */
+  /** Displayed side of the ring surface (half its side in drawing units). */
   point: number;
-  canvwidth: number;
   /** Radius of the ring's circle, in drawing units. */
   tradius: number;
   /** Displayed top of the dial's frame. */
   toplen: number;
-  /** Half the centre surface's side in drawing units, and its displayed side. */
+  /** Displayed side of the centre surface (half its side in drawing units). */
   centerpoint: number;
-  centercanvwidth: number;
   /** Size of the centre disc: the white disc has radius centercircle − 20. */
   centercircle: number;
-  /** Font of the time labels (drawing units). */
-  font: string;
   /** Font of the empty-panel text (CSS). */
   fontc: string;
   /** Displayed width of the centre list's frame. */
@@ -46,13 +41,10 @@ export function dialSizes(screenWidth: number, toplen = 0): DialSizes {
     circlewidth,
     band,
     point,
-    canvwidth: 2 * point,
     tradius,
     toplen,
     centerpoint,
-    centercanvwidth: 2 * centerpoint,
     centercircle,
-    font: '600 34px "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif',
     fontc: '400 14px "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif',
     listWidth: centercircle - 50,
     row: 40,
