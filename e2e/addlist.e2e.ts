@@ -115,7 +115,8 @@ test('a drug found by pinyin initials, completed on the wheels by touch', async 
   await s.getByRole('dialog', { name: '用药频率' }).getByRole('button', { name: '确定' }).tap();
   await expect(formRow(s, '间隔')).toContainText('请选择');
 
-  const year = Number((await phoneToday(page)).slice(0, 4));
+  // A year after the end date's own (near the year's end, the default end already lies in the next).
+  const year = Number(/(\d{4})-\d\d-\d\d/.exec(await formRow(s, '结束日期').innerText())![1]);
   await formRow(s, '结束日期').tap();
   await tapOption(s, '年', String(year + 1));
   await s.getByRole('dialog', { name: '结束日期' }).getByRole('button', { name: '确定' }).tap();
