@@ -1,5 +1,10 @@
 /** The host's client of the service's host API (JSON in and out, session cookie). */
-import { HOST_PATHS } from '../../contract/endpoints.ts';
+import {
+  type CalendarSubscription,
+  HOST_PATHS,
+  MEMBER_CALENDAR,
+  SCREEN_PATHS,
+} from '../../contract/endpoints.ts';
 import { asArray, asRecord, field } from '../../src/services/json.ts';
 
 export type ApiAnswer<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
@@ -45,6 +50,29 @@ export interface HostApi {
   search(q: string): Promise<ApiAnswer<unknown[]>>;
   byCode(code: string): Promise<ApiAnswer<unknown>>;
   drug(productDrugID: string): Promise<ApiAnswer<unknown>>;
+  /** A dose's taking state, through the schedule's own endpoint (a refusal comes back as an error). */
+  takeStatus(record: TakeRecord): Promise<ApiAnswer<unknown>>;
+  /** A member's calendar subscription: its state (GET), a new address (POST), none (DELETE). */
+  calendar(memberID: string, method: 'GET' | 'POST' | 'DELETE'): Promise<ApiAnswer<CalendarSubscription>>;
+}
+
+export interface TakeRecord {
+  userID: string;
+  memberID: string;
+  guideDrugID: string;
+  date: string;
+  time: string;
+  state: '1' | '0';
+}
+
+function readSubscription(body: unknown): CalendarSubscription {
+  const b = asRecord(body);
+  const path = field(b, 'path');
+  return {
+    enabled: b.enabled === true,
+    createdAt: field(b, 'createdAt') || null,
+    ...(path.startsWith('/') ? { path } : {}),
+  };
 }
 
 export function hostApi(fetcher: Fetch = (i, init) => fetch(i, init)): HostApi {
@@ -62,5 +90,26 @@ export function hostApi(fetcher: Fetch = (i, init) => fetch(i, init)): HostApi {
       call(fetcher, `${HOST_PATHS.drugByCode}${encodeURIComponent(code)}`, {}, (b) => asRecord(b).drug),
     drug: (productDrugID) =>
       call(fetcher, `${HOST_PATHS.drug}${encodeURIComponent(productDrugID)}`, {}, (b) => asRecord(b).drug),
+    takeStatus: async (record) => {
+      const answer = await call(
+        fetcher,
+        SCREEN_PATHS.updatedrugStatusUrl,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: `json=${encodeURIComponent(JSON.stringify(record))}`,
+        },
+        asRecord,
+      );
+      if (!answer.ok || answer.value.result === 200) return answer;
+      return { ok: false, status: 200, error: field(answer.value, 'error') || '未能记录服药状态' };
+    },
+    calendar: (memberID, method) =>
+      call(
+        fetcher,
+        `${HOST_PATHS.member}${encodeURIComponent(memberID)}${MEMBER_CALENDAR}`,
+        { method, cache: 'no-store' },
+        readSubscription,
+      ),
   };
 }

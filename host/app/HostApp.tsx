@@ -7,6 +7,8 @@ import { createBridges } from '../bridge/bridges.ts';
 import type { HostShell, HostWindow } from '../bridge/shell.ts';
 import { Console } from '../console/Console.tsx';
 import { HistoryPage } from '../history/HistoryPage.tsx';
+import { RemindersView } from '../reminders/ReminderPanel.tsx';
+import { useReminders } from '../reminders/useReminders.ts';
 import { type ScreenCall, useSheets } from '../sheets/open.tsx';
 import { rememberDrugs } from '../store/drugs.ts';
 import type { KeyValue } from '../store/kv.ts';
@@ -38,6 +40,7 @@ export function HostApp({ kv }: { kv: KeyValue }) {
   });
   const session = account.phase.kind === 'in' ? account.phase.session : undefined;
   const { current, store } = useHostStore(kv, session?.userID);
+  const reminders = useReminders({ current, store, api, onMarked: () => refreshScreen(frame.current) });
 
   // the host page's functions, read by the bridge when a screen calls them
   const live = useRef({ view, telAnswer });
@@ -145,10 +148,23 @@ export function HostApp({ kv }: { kv: KeyValue }) {
   return (
     <>
       {body}
+      {reminders ? (
+        <RemindersView r={reminders} members={members} api={api} onHome={view.kind === 'home'} />
+      ) : null}
       {sheets.view}
       {overlays.view(store)}
     </>
   );
+}
+
+/** Shows marks stored from the host page on the dial or the schedule on display (they read the store once). */
+function refreshScreen(frame: HTMLIFrameElement | null): void {
+  try {
+    const w = frame?.contentWindow;
+    if (w && ['/app/alarm.html', '/app/schedule.html'].includes(w.location.pathname)) w.location.reload();
+  } catch {
+    // the frame went away meanwhile
+  }
 }
 
 /** Prefilled console arguments: the current member and today, where an argument names them. */

@@ -1,6 +1,12 @@
-/** A phone on the desk: a 360×640 screen in a device frame; a phone-sized window is the screen itself. */
+/**
+ * A phone on the desk: a 360×640 screen in a device frame, and room beside it for the host's
+ * reminders; a phone-sized window is the screen itself.
+ */
 import type { ComponentChildren } from 'preact';
 import { Logo } from './Logo.tsx';
+
+/** The element beside the phone that the host's reminders go into. */
+export const BESIDE_ID = 'host-beside';
 
 export function PhoneFrame({ children }: { children: ComponentChildren }) {
   return (
@@ -17,6 +23,7 @@ export function PhoneFrame({ children }: { children: ComponentChildren }) {
           {children}
         </div>
       </div>
+      <div class="beside" id={BESIDE_ID} />
     </div>
   );
 }

@@ -9,4 +9,7 @@ export const userKeys = (userID: string) => ({
   escape: `fmr.u.${userID}.escape`,
   members: `fmr.u.${userID}.members`,
   plans: `fmr.u.${userID}.plans`,
+  /** Today's reminders raised and acknowledged (`store/reminders.ts`). */
+  reminders: `fmr.u.${userID}.reminders`,
+  reminderSettings: `fmr.u.${userID}.reminderSettings`,
 });

@@ -11,6 +11,7 @@ import { type EscapeStore, escapeStore } from './escape.ts';
 import type { KeyValue } from './kv.ts';
 import { type MemberStore, memberStore } from './members.ts';
 import { type PlanStore, planStore } from './plans.ts';
+import { type ReminderStore, reminderStore } from './reminders.ts';
 import { readSession } from './session.ts';
 
 export interface HostStore {
@@ -18,6 +19,7 @@ export interface HostStore {
   readonly escape: EscapeStore;
   readonly members: MemberStore;
   readonly plans: PlanStore;
+  readonly reminders: ReminderStore;
   units(): DoseUnit[];
   productUnits(productDrugID: string): DoseUnit[];
   drugName(productDrugID: string): string;
@@ -72,6 +74,7 @@ export function openStore(raw: KeyValue, userID: string): HostStore {
     escape: escapes,
     members,
     plans,
+    reminders: reminderStore(kv, userID),
     units: () => readUnits(kv),
     productUnits: (productDrugID) => productUnits(kv, productDrugID),
     drugName: (productDrugID) => {
