@@ -354,3 +354,34 @@ test('a hand-entered name holding markup shows as text in the host’s sheet and
     await safe(page, payload, ran, 'addlist with the hand-entered name');
   }
 });
+
+test.describe('the host’s reminders, at a desktop', () => {
+  test.use({
+    viewport: { width: 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('a nickname and a drug name holding markup show as text in the reminder sheet', async ({
+    phone,
+    page,
+  }) => {
+    const ran = await listen(page);
+    // Shortly after the world's 08:00 doses of today, which the sheet then shows.
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await page.clock.install({ time: new Date(`${today}T08:05:00+08:00`) });
+    const w = await buildWorld(phone);
+    const sheet = page.getByRole('complementary', { name: '到点提醒' });
+    for (const payload of PAYLOADS) {
+      await restore(page, w);
+      await markStore(page, w, payload);
+      await page.goto('/');
+      await expect(sheet.getByRole('article').first()).toBeVisible();
+      await safe(page, payload, ran, 'the reminder sheet');
+      await sheet.getByText('日历订阅').click();
+      await expect(sheet.getByRole('region', { name: /的日历订阅$/ })).toBeVisible();
+      await safe(page, payload, ran, 'the calendar subscriptions');
+    }
+  });
+});

@@ -169,3 +169,35 @@ test('the built host and screens run under the policy without a single violation
     }
   }
 });
+
+test.describe('at a desktop', () => {
+  test.use({
+    viewport: { width: 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('the host’s reminder sheet, its settings and subscriptions run under the policy without a violation', async ({
+    phone,
+    page,
+  }) => {
+    const hook = await installHook(page);
+    const seen = watchPage(page);
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await page.clock.install({ time: new Date(`${today}T08:05:00+08:00`) });
+    await buildWorld(phone);
+    await page.goto('/');
+    const sheet = page.getByRole('complementary', { name: '到点提醒' });
+    await expect(sheet.getByRole('article').first()).toBeVisible();
+    await sheet.getByText('提醒设置').click();
+    await sheet.getByText('日历订阅').click();
+    await sheet.getByRole('button', { name: '生成订阅地址' }).click();
+    await expect(sheet.getByRole('textbox', { name: '订阅地址' })).toBeVisible();
+    await sheet.getByRole('article').first().getByRole('button', { name: '已服用' }).click();
+    await expect(sheet.getByRole('article')).toHaveCount(0);
+    await page.waitForTimeout(150);
+    expect(violations(hook, seen)).toEqual([]);
+    expect(seen.errors).toEqual([]);
+  });
+});

@@ -6,15 +6,18 @@
  * after the user turns them on (the browser's notification object stood in for, as headless
  * Chromium shows none); nothing left after sign-out; the calendar subscription.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { byTime, hostCall, moment, plusDays, product, shot } from './road.ts';
+import { byTime, hostCall, plusDays, product, shot } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 /** Today in Shanghai, where the journeys' browsers live; the service marks doses of today only. */
 const TODAY = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
-const at = (time: string) => moment(TODAY, time);
+/** The moment of `HH:mm` or `HH:mm:ss` today in Shanghai. */
+const at = (time: string) => new Date(`${TODAY}T${time.length === 5 ? `${time}:00` : time}+08:00`);
 const MINUTE = 60_000;
 
 interface Note {
@@ -57,14 +60,14 @@ async function standIn(
       return;
     }
     const call = (name: string, ...args: string[]) => (w[name] as (...a: string[]) => void)(...args);
-    const permission = () => sessionStorage.getItem('test.permission') ?? 'default';
+    const permission = () => localStorage.getItem('test.permission') ?? 'default';
     class StoodIn {
       static get permission() {
         return permission();
       }
       static async requestPermission() {
         call('__noteAsked');
-        sessionStorage.setItem('test.permission', answer);
+        localStorage.setItem('test.permission', answer);
         return answer;
       }
       onclick: unknown = null;
@@ -80,6 +83,23 @@ async function standIn(
     w.Notification = StoodIn;
   }, answer);
   return seen;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical axe-core findings inside the reminder sheet. */
+async function axeOfPanel(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; nodes: Array<{ target: string[] }> };
+    const axe = (
+      window as unknown as { axe: { run(c: object, o: object): Promise<{ violations: Found[] }> } }
+    ).axe;
+    const { violations } = await axe.run({ include: [['.rm-panel']] }, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 const panelOf = (page: Page) => page.getByRole('complementary', { name: '到点提醒' });
@@ -151,6 +171,17 @@ async function turnOnNotifications(page: Page) {
   return toggle;
 }
 
+/**
+ * Reloads a tab with the clock running (the page's effects wait for its frames), then stands the
+ * clock still again a second later.
+ */
+async function reloadAwake(page: Page) {
+  await page.clock.resume();
+  await page.reload();
+  await expect(panelOf(page)).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
 /** Signs up with the clock standing at 07:50 of today. */
 async function morning(phone: Phone) {
   await phone.page.clock.install({ time: at('07:50') });
@@ -215,4 +246,299 @@ test('a reminder at its minute names the member, the time and the drugs; 已服�
   await s.getByRole('button', { name: '选择成员' }).click();
   await s.getByRole('button', { name: '外婆', exact: true }).click();
   await expect.poll(async () => (await byTime(s))['08:00']?.map((d) => d.taken)).toEqual([true, true]);
+});
+
+test('snoozed, raised again once, missed after an hour, and skipped without a mark', async ({
+  phone,
+  page,
+}) => {
+  const notes = await standIn(page.context(), 'granted');
+  await morning(phone);
+  const grandma = await addMember(phone, '外婆', 'remind_user4');
+  const folic = await plan(phone, '叶酸片', ['08:00']);
+  await plan(phone, '阿司匹林肠溶片', ['09:00'], '1', grandma);
+  const toggle = await turnOnNotifications(page);
+  await expect(toggle).toBeChecked();
+  expect(notes.asked).toBe(1);
+  await expect(panelOf(page).getByText('已开启：到服药时间，电脑会弹出系统通知。')).toBeVisible();
+
+  await page.clock.pauseAt(at('07:59:30'));
+  await page.clock.runFor(31_000);
+  const mine = cardOf(page, '自己', '08:00');
+  await expect(mine).toBeVisible();
+  await expect
+    .poll(() => notes.shown.map((n) => [n.title, n.body]))
+    .toEqual([['08:00 自己该服药了', `叶酸片 1${folic.unit}`]]);
+
+  // 稍后提醒: quiet for the ten minutes the setting gives, then raised again.
+  await mine.getByRole('button', { name: '稍后提醒' }).click();
+  await expect(mine.getByText('08:10 再次提醒')).toBeVisible();
+  await expect(rowOf(page, '自己', '08:00')).toContainText('08:10 再提醒');
+  await expect.poll(() => notes.closed.length).toBe(1);
+  await shot(page, 'reminders-snoozed');
+  await page.clock.runFor(9 * MINUTE);
+  expect(notes.shown).toHaveLength(1);
+  await page.clock.runFor(MINUTE);
+  await expect.poll(() => notes.shown.at(-1)?.title).toBe('稍后提醒：08:00 自己该服药了');
+  await expect(mine.getByText('到服药时间了')).toBeVisible();
+
+  // Not answered: once more after 15 minutes, and then no more.
+  await page.clock.runFor(15 * MINUTE);
+  await expect.poll(() => notes.shown.at(-1)?.title).toBe('再次提醒：08:00 自己该服药了');
+  await page.clock.runFor(20 * MINUTE);
+  expect(notes.shown).toHaveLength(3);
+
+  // An hour after its time the dose counts as missed; the reminder stays until answered.
+  await page.clock.runFor(16 * MINUTE);
+  await expect(mine.getByText('已漏服')).toBeVisible();
+  await expect(rowOf(page, '自己', '08:00')).toContainText('漏服');
+  const hers = cardOf(page, '外婆', '09:00');
+  await expect(hers).toBeVisible();
+  await expect.poll(() => notes.shown.at(-1)?.title).toBe('09:00 外婆该服药了');
+  await shot(page, 'reminders-missed');
+
+  // 跳过: acknowledged without a mark, never raised again.
+  await hers.getByRole('button', { name: '跳过' }).click();
+  await expect(hers).toBeHidden();
+  await expect(rowOf(page, '外婆', '09:00')).toContainText('已跳过');
+  await page.clock.runFor(30 * MINUTE);
+  expect(notes.shown).toHaveLength(4);
+  const family = await (await page.request.get('/host-api/family')).json();
+  expect(family.takeStates).toEqual([]);
+  // …and at its hour it shows as missed too.
+  await page.clock.runFor(31 * MINUTE);
+  await expect(rowOf(page, '外婆', '09:00')).toContainText('漏服（已跳过）');
+
+  // The snooze is a setting of the host.
+  await panelOf(page).getByLabel('稍后提醒间隔').selectOption('30');
+  await expect(panelOf(page).getByLabel('稍后提醒间隔')).toHaveValue('30');
+  await mine.getByRole('button', { name: '稍后提醒' }).click();
+  await expect(mine.getByText('10:32 再次提醒')).toBeVisible();
+
+  // Every state of the sheet, its settings and subscriptions open, as axe-core reads it.
+  await page.clock.resume();
+  await panelOf(page).getByText('日历订阅').click();
+  await expect(panelOf(page).getByRole('button', { name: '生成订阅地址' })).toHaveCount(2);
+  expect(await axeOfPanel(page)).toEqual([]);
+});
+
+test('no reminder twice: two tabs raise it once, an answer in one quiets the other, a reload raises nothing again', async ({
+  phone,
+  page,
+  context,
+}) => {
+  const notes = await standIn(context, 'granted');
+  await morning(phone);
+  await plan(phone, '叶酸片', ['08:00']);
+  await turnOnNotifications(page);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(panelOf(other)).toBeVisible();
+
+  await page.clock.pauseAt(at('07:59:30'));
+  await page.clock.runFor(31_000);
+  for (const p of [page, other]) await expect(cardOf(p, '自己', '08:00')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(notes.shown.map((n) => n.title)).toEqual(['08:00 自己该服药了']);
+
+  // A reload of either tab raises nothing that was raised.
+  await page.clock.runFor(MINUTE);
+  await reloadAwake(other);
+  await expect(cardOf(other, '自己', '08:00')).toBeVisible();
+  await page.clock.runFor(MINUTE);
+  expect(notes.shown).toHaveLength(1);
+
+  // Snoozed in one tab: snoozed in the other too, and raised once when it ends.
+  await cardOf(other, '自己', '08:00').getByRole('button', { name: '稍后提醒' }).click();
+  await expect(cardOf(page, '自己', '08:00').getByText('08:12 再次提醒')).toBeVisible();
+  await page.clock.runFor(10 * MINUTE);
+  await expect.poll(() => notes.shown.length).toBe(2);
+  await page.waitForTimeout(300);
+  expect(notes.shown).toHaveLength(2);
+
+  // Skipped in one tab: gone from both, and quiet from then on.
+  await cardOf(page, '自己', '08:00').getByRole('button', { name: '跳过' }).click();
+  for (const p of [page, other]) await expect(cardOf(p, '自己', '08:00')).toBeHidden();
+  await page.clock.runFor(30 * MINUTE);
+  await reloadAwake(page);
+  await page.clock.runFor(MINUTE);
+  expect(notes.shown).toHaveLength(2);
+  await expect(cardOf(page, '自己', '08:00')).toHaveCount(0);
+});
+
+test('a dose already marked, or a day outside the plan, raises nothing', async ({ phone, page }) => {
+  const notes = await standIn(page.context(), 'granted');
+  await morning(phone);
+  const folic = await plan(phone, '叶酸片', ['08:00']);
+  // tomorrow only: nothing today
+  const drug = await product(page, '阿司匹林肠溶片');
+  await phone.addPlan({
+    productDrugID: drug.productDrugID,
+    times: ['08:00'],
+    begin: plusDays(TODAY, 1),
+    end: plusDays(TODAY, 1),
+    dose: '1',
+    unit: drug.unit,
+  });
+  await turnOnNotifications(page);
+  // marked taken on the schedule's bridge before its time
+  expect(await hostCall(page, 'myObj', 'setDrugState', folic.guideDrugID, TODAY, '08:00', '1')).toBe(1);
+  await page.clock.pauseAt(at('07:59:30'));
+  await page.clock.runFor(5 * MINUTE);
+  await expect(rowOf(page, '自己', '08:00')).toContainText('已服用');
+  await expect(panelOf(page).getByRole('article')).toHaveCount(0);
+  expect(notes.shown).toEqual([]);
+});
+
+test('after a sleep the missed reminders come late, once each; a changed clock or time zone reschedules', async ({
+  phone,
+  page,
+}) => {
+  const notes = await standIn(page.context(), 'granted');
+  await morning(phone);
+  await plan(phone, '叶酸片', ['08:00', '08:30', '09:00']);
+  await turnOnNotifications(page);
+  await page.clock.pauseAt(at('07:55'));
+
+  // The lid closed at 07:55 and opened at 09:55: one notification for the three, each card late.
+  await page.clock.fastForward('02:00:00');
+  await expect(cardOf(page, '自己', '09:00').getByText('晚了55分钟')).toBeVisible();
+  for (const time of ['08:00', '08:30'])
+    await expect(cardOf(page, '自己', time).getByText('已漏服')).toBeVisible();
+  await expect.poll(() => notes.shown.map((n) => n.title)).toEqual(['有3个服药提醒']);
+  expect(notes.shown[0]?.body.split('\n').map((line) => line.slice(0, 5))).toEqual([
+    '08:00',
+    '08:30',
+    '09:00',
+  ]);
+  await shot(page, 'reminders-late');
+  await page.clock.runFor(16 * MINUTE);
+  await expect.poll(() => notes.shown.length).toBe(2);
+  await page.clock.runFor(30 * MINUTE);
+  expect(notes.shown).toHaveLength(2);
+});
+
+test('a system clock set forward raises what came due at the next check, late, in one notification', async ({
+  phone,
+  page,
+}) => {
+  const notes = await standIn(page.context(), 'granted');
+  await page.clock.install({ time: at('07:00') });
+  await phone.signUp();
+  await plan(phone, '叶酸片', ['08:00', '10:00']);
+  await turnOnNotifications(page);
+  await page.clock.pauseAt(at('07:01'));
+  await page.clock.runFor(MINUTE);
+  await expect(panelOf(page).getByRole('article')).toHaveCount(0);
+  // Set to 10:20 without a timer firing: the next check, within half a minute, finds both due.
+  await page.clock.setSystemTime(at('10:20'));
+  await page.clock.runFor(30_000);
+  await expect(cardOf(page, '自己', '10:00').getByText('晚了20分钟')).toBeVisible();
+  await expect(cardOf(page, '自己', '08:00').getByText('已漏服')).toBeVisible();
+  await expect(rowOf(page, '自己', '08:00')).toContainText('漏服');
+  await expect.poll(() => notes.shown.map((n) => n.title)).toEqual(['有2个服药提醒']);
+});
+
+const PERMISSIONS = [
+  ['denied', '浏览器没有允许通知：提醒仍会显示在本页。'],
+  ['unsupported', '此浏览器不支持系统通知：提醒仍会显示在本页。'],
+] as const;
+
+for (const [answer, line] of PERMISSIONS) {
+  test(`notifications ${answer}: the reminders stay in the page, and it says so`, async ({ phone, page }) => {
+    const notes = await standIn(page.context(), answer);
+    await morning(phone);
+    await plan(phone, '叶酸片', ['08:00']);
+    const panel = panelOf(page);
+    await panel.getByText('提醒设置').click();
+    const toggle = panel.getByRole('switch', { name: '系统通知' });
+    if (answer === 'denied') {
+      await toggle.click();
+      expect(notes.asked).toBe(1);
+    }
+    await expect(toggle).not.toBeChecked();
+    await expect(panel.getByText(line)).toBeVisible();
+    await page.clock.pauseAt(at('07:59:30'));
+    await page.clock.runFor(31_000);
+    await expect(cardOf(page, '自己', '08:00')).toBeVisible();
+    expect(notes.shown).toEqual([]);
+  });
+}
+
+test('signing out closes the notifications and leaves nothing of the reminders in the browser', async ({
+  phone,
+  page,
+}) => {
+  const notes = await standIn(page.context(), 'granted');
+  await morning(phone);
+  await plan(phone, '叶酸片', ['08:00']);
+  await turnOnNotifications(page);
+  await page.clock.pauseAt(at('07:59:30'));
+  await page.clock.runFor(31_000);
+  await expect(cardOf(page, '自己', '08:00')).toBeVisible();
+  await expect.poll(() => notes.shown.length).toBe(1);
+  await page.clock.resume();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+  await expect(panelOf(page)).toHaveCount(0);
+  await expect.poll(() => notes.closed).toContain(notes.shown[0]?.tag);
+  const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /remind/i.test(k)));
+  expect(kept).toEqual([]);
+});
+
+test('a calendar subscription: made on request, shown once, renewed (the old address ends) and turned off', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  await plan(phone, '叶酸片', ['08:00']);
+  const panel = panelOf(page);
+  await panel.getByText('日历订阅').click();
+  const feed = panel.getByRole('region', { name: '自己的日历订阅' });
+  await feed.getByRole('button', { name: '生成订阅地址' }).click();
+  const field = feed.getByRole('textbox', { name: '订阅地址' });
+  await expect(field).toHaveValue(/\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+  const first = await field.inputValue();
+  await expect(feed.getByRole('link', { name: '用日历打开' })).toHaveAttribute(
+    'href',
+    first.replace(/^http:/, 'webcal:'),
+  );
+  await shot(page, 'reminders-calendar');
+  const ics = await page.request.get(first);
+  expect(ics.headers()['content-type']).toBe('text/calendar; charset=utf-8');
+  expect(await ics.text()).toContain('SUMMARY:服药：叶酸片 1');
+
+  await feed.getByRole('button', { name: '重新生成地址' }).click();
+  await feed.getByRole('button', { name: '重新生成', exact: true }).click();
+  await expect(field).not.toHaveValue(first);
+  expect((await page.request.get(first)).status()).toBe(404);
+  expect((await page.request.get(await field.inputValue())).status()).toBe(200);
+
+  // After a reload the address is not shown again: the service keeps only its hash.
+  await page.reload();
+  await panelOf(page).getByText('日历订阅').click();
+  await expect(feed.getByText(/订阅已开启/)).toBeVisible();
+  await feed.getByRole('button', { name: '关闭订阅' }).click();
+  await expect(feed.getByRole('button', { name: '生成订阅地址' })).toBeVisible();
+});
+
+test.describe('on a phone-sized window', () => {
+  test.use({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+  test('a bell on the home opens the waiting reminders', async ({ phone, page }) => {
+    await page.clock.install({ time: at('07:50') });
+    await phone.signUp();
+    await plan(phone, '叶酸片', ['08:00']);
+    await expect(page.getByRole('button', { name: /待处理提醒/ })).toHaveCount(0);
+    await page.clock.pauseAt(at('07:59:30'));
+    await page.clock.runFor(31_000);
+    const bell = page.getByRole('button', { name: '待处理提醒（1）' });
+    await bell.tap();
+    const sheet = page.getByRole('dialog', { name: '到点提醒' });
+    await expect(sheet.getByRole('article', { name: '自己 08:00 的服药提醒' })).toBeVisible();
+    await shot(page, 'reminders-phone');
+    await sheet.getByRole('button', { name: '已服用' }).tap();
+    await expect(sheet).toBeHidden();
+    await expect(bell).toHaveCount(0);
+  });
 });
