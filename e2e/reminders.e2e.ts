@@ -182,11 +182,26 @@ async function reloadAwake(page: Page) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/** Stands the clock still at 07:59:30 and lets it run to just past 08:00. */
+async function toEight(page: Page) {
+  await page.clock.pauseAt(at('07:59:30'));
+  await page.clock.runFor(31_000);
+}
+
 /** Signs up with the clock standing at 07:50 of today. */
 async function morning(phone: Phone) {
   await phone.page.clock.install({ time: at('07:50') });
   await phone.signUp();
   await expect(panelOf(phone.page)).toBeVisible();
+}
+
+/** Notifications allowed and turned on, 叶酸片 planned for 自己 at `times`, the clock at 07:50. */
+async function withNotifications(phone: Phone, times: string[]) {
+  const notes = await standIn(phone.page.context(), 'granted');
+  await morning(phone);
+  const folic = await plan(phone, '叶酸片', times);
+  await turnOnNotifications(phone.page);
+  return { notes, folic };
 }
 
 test('a reminder at its minute names the member, the time and the drugs; 已服用 marks them on the service and in the host', async ({
@@ -262,8 +277,7 @@ test('snoozed, raised again once, missed after an hour, and skipped without a ma
   expect(notes.asked).toBe(1);
   await expect(panelOf(page).getByText('已开启：到服药时间，电脑会弹出系统通知。')).toBeVisible();
 
-  await page.clock.pauseAt(at('07:59:30'));
-  await page.clock.runFor(31_000);
+  await toEight(page);
   const mine = cardOf(page, '自己', '08:00');
   await expect(mine).toBeVisible();
   await expect
@@ -327,16 +341,12 @@ test('no reminder twice: two tabs raise it once, an answer in one quiets the oth
   page,
   context,
 }) => {
-  const notes = await standIn(context, 'granted');
-  await morning(phone);
-  await plan(phone, '叶酸片', ['08:00']);
-  await turnOnNotifications(page);
+  const { notes } = await withNotifications(phone, ['08:00']);
   const other = await context.newPage();
   await other.goto('/');
   await expect(panelOf(other)).toBeVisible();
 
-  await page.clock.pauseAt(at('07:59:30'));
-  await page.clock.runFor(31_000);
+  await toEight(page);
   for (const p of [page, other]) await expect(cardOf(p, '自己', '08:00')).toBeVisible();
   await page.waitForTimeout(300);
   expect(notes.shown.map((n) => n.title)).toEqual(['08:00 自己该服药了']);
@@ -367,9 +377,7 @@ test('no reminder twice: two tabs raise it once, an answer in one quiets the oth
 });
 
 test('a dose already marked, or a day outside the plan, raises nothing', async ({ phone, page }) => {
-  const notes = await standIn(page.context(), 'granted');
-  await morning(phone);
-  const folic = await plan(phone, '叶酸片', ['08:00']);
+  const { notes, folic } = await withNotifications(phone, ['08:00']);
   // tomorrow only: nothing today
   const drug = await product(page, '阿司匹林肠溶片');
   await phone.addPlan({
@@ -380,7 +388,6 @@ test('a dose already marked, or a day outside the plan, raises nothing', async (
     dose: '1',
     unit: drug.unit,
   });
-  await turnOnNotifications(page);
   // marked taken on the schedule's bridge before its time
   expect(await hostCall(page, 'myObj', 'setDrugState', folic.guideDrugID, TODAY, '08:00', '1')).toBe(1);
   await page.clock.pauseAt(at('07:59:30'));
@@ -390,14 +397,11 @@ test('a dose already marked, or a day outside the plan, raises nothing', async (
   expect(notes.shown).toEqual([]);
 });
 
-test('after a sleep the missed reminders come late, once each; a changed clock or time zone reschedules', async ({
+test('after a sleep the missed reminders come late, once each, in one notification', async ({
   phone,
   page,
 }) => {
-  const notes = await standIn(page.context(), 'granted');
-  await morning(phone);
-  await plan(phone, '叶酸片', ['08:00', '08:30', '09:00']);
-  await turnOnNotifications(page);
+  const { notes } = await withNotifications(phone, ['08:00', '08:30', '09:00']);
   await page.clock.pauseAt(at('07:55'));
 
   // The lid closed at 07:55 and opened at 09:55: one notification for the three, each card late.
@@ -458,8 +462,7 @@ for (const [answer, line] of PERMISSIONS) {
     }
     await expect(toggle).not.toBeChecked();
     await expect(panel.getByText(line)).toBeVisible();
-    await page.clock.pauseAt(at('07:59:30'));
-    await page.clock.runFor(31_000);
+    await toEight(page);
     await expect(cardOf(page, '自己', '08:00')).toBeVisible();
     expect(notes.shown).toEqual([]);
   });
@@ -469,12 +472,8 @@ test('signing out closes the notifications and leaves nothing of the reminders i
   phone,
   page,
 }) => {
-  const notes = await standIn(page.context(), 'granted');
-  await morning(phone);
-  await plan(phone, '叶酸片', ['08:00']);
-  await turnOnNotifications(page);
-  await page.clock.pauseAt(at('07:59:30'));
-  await page.clock.runFor(31_000);
+  const { notes } = await withNotifications(phone, ['08:00']);
+  await toEight(page);
   await expect(cardOf(page, '自己', '08:00')).toBeVisible();
   await expect.poll(() => notes.shown.length).toBe(1);
   await page.clock.resume();
@@ -530,8 +529,7 @@ test.describe('on a phone-sized window', () => {
     await phone.signUp();
     await plan(phone, '叶酸片', ['08:00']);
     await expect(page.getByRole('button', { name: /待处理提醒/ })).toHaveCount(0);
-    await page.clock.pauseAt(at('07:59:30'));
-    await page.clock.runFor(31_000);
+    await toEight(page);
     const bell = page.getByRole('button', { name: '待处理提醒（1）' });
     await bell.tap();
     const sheet = page.getByRole('dialog', { name: '到点提醒' });
