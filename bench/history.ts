@@ -11,6 +11,21 @@ export const YEAR_BEGIN = '2027-01-01';
 export const YEAR_END = '2027-12-31';
 const YEAR = Array.from({ length: 365 }, (_, k) => addDays(YEAR_BEGIN, k));
 
+/** The year a member's plans run over: its first and last date and every date between. */
+export interface Year {
+  begin: string;
+  end: string;
+  dates: readonly string[];
+}
+
+const THE_YEAR: Year = { begin: YEAR_BEGIN, end: YEAR_END, dates: YEAR };
+
+/** The 365 days before `today`, for a history whose doses are all due. */
+export function yearBefore(today: string): Year {
+  const dates = Array.from({ length: 365 }, (_, k) => addDays(today, k - 365));
+  return { begin: dates[0]!, end: dates[364]!, dates };
+}
+
 export interface Account {
   cookie: string;
   userID: string;
@@ -59,9 +74,14 @@ export interface MemberPlans {
 }
 
 /** Saves the drugs' suggested plans over the year for the member. */
-async function savePlans(send: Send, account: Account, drugs: DrugItem[]): Promise<MemberPlans> {
+async function savePlans(
+  send: Send,
+  account: Account,
+  drugs: DrugItem[],
+  year: Year = THE_YEAR,
+): Promise<MemberPlans> {
   const request = { userID: account.userID, memberID: account.memberID, diningTime: '30' };
-  const items = drugs.map((d) => ({ ...d, beginDate: YEAR_BEGIN, endDate: YEAR_END }));
+  const items = drugs.map((d) => ({ ...d, beginDate: year.begin, endDate: year.end }));
   const suggested = done(PATHS.suggest, await send(PATHS.suggest, { ...request, drugList: items }, account));
   const list = suggested.drugList as Array<Record<string, unknown>>;
   if (list.some((r) => r.resultCode !== '100'))
@@ -74,10 +94,10 @@ async function savePlans(send: Send, account: Account, drugs: DrugItem[]): Promi
       for (const d of r.takeTimeList as Array<{ takeDate: string; takeTimes: string }>) {
         days[d.takeDate] = d.takeTimes === '' ? [] : d.takeTimes.split('|');
       }
-      const body = { beginDate: YEAR_BEGIN, endDate: YEAR_END, days } as PlanBody;
+      const body = { beginDate: year.begin, endDate: year.end, days } as PlanBody;
       return {
         guideDrugID: r.guideDrugID as string,
-        versions: [{ seq: 1, scope: 'from', changeDate: YEAR_BEGIN, body }],
+        versions: [{ seq: 1, scope: 'from', changeDate: year.begin, body }],
       };
     }),
   };
@@ -92,6 +112,7 @@ function updateRecord(
   changeDate: string,
   type: '0' | '1',
   times: string[],
+  year: Year = THE_YEAR,
 ) {
   return {
     userID: account.userID,
@@ -105,8 +126,8 @@ function updateRecord(
     takeDose: '1',
     takeDoseUnit: '',
     takeNote: `第${changeDate}天`,
-    beginDate: YEAR_BEGIN,
-    endDate: YEAR_END,
+    beginDate: year.begin,
+    endDate: year.end,
     changeDate,
     takeTimes: times.join(','),
     type,
@@ -121,11 +142,12 @@ export async function changePlan(
   changeDate: string,
   type: '0' | '1',
   times: string[],
+  year: Year = THE_YEAR,
 ): Promise<void> {
   const plan = member.plans[which]!;
-  const record = updateRecord(member.account, plan.guideDrugID, changeDate, type, times);
+  const record = updateRecord(member.account, plan.guideDrugID, changeDate, type, times, year);
   directDone(PATHS.update, await send(PATHS.update, record, member.account));
-  const body = { beginDate: YEAR_BEGIN, endDate: YEAR_END, times } as PlanBody;
+  const body = { beginDate: year.begin, endDate: year.end, times } as PlanBody;
   plan.versions.push({
     seq: plan.versions.length + 1,
     scope: type === '1' ? 'from' : 'day',
@@ -143,15 +165,42 @@ export async function memberWithHistory(
   account: Account,
   drugs: DrugItem[],
   changes: number,
+  year: Year = THE_YEAR,
 ): Promise<MemberPlans> {
-  const member = await savePlans(send, account, drugs);
+  const member = await savePlans(send, account, drugs, year);
   for (let k = 0; k < changes; k++) {
     for (let p = 0; p < member.plans.length; p++) {
-      const date = YEAR[(k * 37 + p * 11) % YEAR.length]!;
-      await changePlan(send, member, p, date, k % 5 === 0 ? '1' : '0', timesOf(k + p));
+      const date = year.dates[(k * 37 + p * 11) % year.dates.length]!;
+      await changePlan(send, member, p, date, k % 5 === 0 ? '1' : '0', timesOf(k + p), year);
     }
   }
   return member;
+}
+
+/**
+ * Marks the doses of a past year taken, all but every seventh, as the screens mark them; answers
+ * how many doses the year holds.
+ */
+export async function markYear(send: Send, member: MemberPlans, year: Year): Promise<number> {
+  let doses = 0;
+  for (const [which, plan] of member.plans.entries()) {
+    for (const date of year.dates) {
+      for (const time of planOn(plan.versions, date)?.times ?? []) {
+        doses++;
+        if ((doses + which) % 7 === 0) continue;
+        const record = {
+          userID: member.account.userID,
+          memberID: member.account.memberID,
+          guideDrugID: plan.guideDrugID,
+          date,
+          time,
+          state: '1',
+        };
+        directDone(PATHS.take, await send(PATHS.take, record, member.account));
+      }
+    }
+  }
+  return doses;
 }
 
 export const newMember = savePlans;

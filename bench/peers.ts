@@ -31,6 +31,11 @@ export interface ServiceFigures {
   memory?: { atStart?: number; afterLoad?: number; afterWrites?: number };
   /** The screens' requests for a member with a year of history and for a new member. */
   history?: { changes: number; costs: Record<string, { history: Cost; fresh: Cost }> };
+  /**
+   * A member's history over a past year (three plans, each with hundreds of versions, most doses
+   * marked): its figures and its FHIR export, against a taking-state request of the same member.
+   */
+  yearHistory?: { doses: number; changes: number; adherence: Cost; fhir: Cost; take: Cost };
   /** A tiny request asked again and again while the heaviest saves run. */
   pause?: {
     longestMs: number;

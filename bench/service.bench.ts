@@ -28,14 +28,18 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { planOn } from '../server/plans/versions.ts';
 import {
   type Account,
   heaviestSave,
   type MemberPlans,
+  markYear,
   memberWithHistory,
   newMember,
   type Posted,
   requestOf,
+  type Year,
+  yearBefore,
 } from './history.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -217,6 +221,8 @@ interface Prepared {
   suggest: (a: Account) => string;
   heavy: Array<{ account: Account; body: string }>;
   tiny: Account;
+  /** A member whose year of plans lies in the past, most doses marked taken. */
+  past: { member: MemberPlans; year: Year; doses: number };
 }
 
 async function prepare(base: string): Promise<Prepared> {
@@ -234,6 +240,15 @@ async function prepare(base: string): Promise<Prepared> {
   process.stdout.write(`setting up a member with ${HISTORY} changes of each of three plans…\n`);
   const history = await memberWithHistory(send, await account(base), planned, HISTORY);
   const fresh = await newMember(send, await account(base), planned);
+  const today = new Date();
+  const year = yearBefore(
+    `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
+  );
+  process.stdout.write(
+    `setting up a member with a past year: ${HISTORY} changes of three plans, the doses marked…\n`,
+  );
+  const pastMember = await memberWithHistory(send, await account(base), planned, HISTORY, year);
+  const past = { member: pastMember, year, doses: await markYear(send, pastMember, year) };
   // Twenty drugs of the catalogue with their usual use, over the year.
   const catalogue = (await (await fetch(`${base}/host-api/drugs?q=${encodeURIComponent('片')}`)).json()) as {
     drugs: Record<string, string | number>[];
@@ -254,7 +269,7 @@ async function prepare(base: string): Promise<Prepared> {
     const list = JSON.parse(String(answer.json.data)).drugList as Array<Record<string, unknown>>;
     heavy.push({ account: a, body: heaviestSave(list, a, BODY_LIMIT) });
   }
-  return { load, history, fresh, suggest, heavy, tiny: await account(base) };
+  return { load, history, fresh, suggest, heavy, tiny: await account(base), past };
 }
 
 async function check(base: string, body: string, headers: Record<string, string>): Promise<void> {
@@ -433,6 +448,44 @@ async function historyCosts(
   return out;
 }
 
+/** A year of the past member's history, as figures and as a FHIR export, and one of its marks. */
+async function yearHistoryCosts(service: Server, p: Prepared) {
+  const { member, year } = p.past;
+  const get = (answer: 'adherence' | 'export.fhir.json') => (): Request => ({
+    path: `/host-api/members/${member.account.memberID}/${answer}?from=${year.begin}&to=${year.end}`,
+    body: '',
+    cookie: member.account.cookie,
+    method: 'GET',
+  });
+  // Marks of the year's own doses, stepping through its dates.
+  const take = (k: number): Request => {
+    const plan = member.plans[k % member.plans.length]!;
+    const date = year.dates[(k * 53) % year.dates.length]!;
+    const times = planOn(plan.versions, date)?.times ?? [];
+    const record = {
+      userID: member.account.userID,
+      memberID: member.account.memberID,
+      guideDrugID: plan.guideDrugID,
+      date,
+      time: times[k % Math.max(1, times.length)] ?? '08:00',
+      state: k % 2 === 0 ? '1' : '0',
+    };
+    return {
+      path: '/tisaro/api/drug/drugTakeStatus',
+      body: `json=${encodeURIComponent(JSON.stringify(record))}`,
+      cookie: member.account.cookie,
+    };
+  };
+  await costOf(service, 20, get('adherence'));
+  await costOf(service, 10, get('export.fhir.json'));
+  await costOf(service, 40, take);
+  return {
+    adherence: await costOf(service, 200, get('adherence')),
+    fhir: await costOf(service, 60, get('export.fhir.json')),
+    take: await costOf(service, 400, (k) => take(k + 40)),
+  };
+}
+
 export interface Pause {
   /** The longest answer of a tiny request while heavy saves ran, and with none. */
   longestMs: number;
@@ -535,6 +588,8 @@ async function main(): Promise<void> {
     const prepared = await prepare(setup.base);
     process.stdout.write('measuring the requests of the member with history and of the new member…\n');
     const costs = await historyCosts(setup, prepared);
+    process.stdout.write("measuring a past year's history of a member…\n");
+    const yearly = await yearHistoryCosts(setup, prepared);
     process.stdout.write('measuring a tiny request during the heaviest saves…\n');
     const paused = await pause(setup, prepared);
     const afterWrites = residentMB(setup.proc.pid!);
@@ -582,6 +637,12 @@ async function main(): Promise<void> {
       );
     }
     process.stdout.write(
+      `a year's history (${prepared.past.doses} doses, 3 plans × ${HISTORY + 1} versions): ` +
+        `figures ${yearly.adherence.cpuMs.toFixed(2)} ms CPU (p50 ${yearly.adherence.p50.toFixed(2)} ms), ` +
+        `FHIR export ${yearly.fhir.cpuMs.toFixed(2)} ms CPU (p50 ${yearly.fhir.p50.toFixed(2)} ms); ` +
+        `a mark of the same member p50 ${yearly.take.p50.toFixed(2)} ms (goal: p50 ≤ 50 ms)\n`,
+    );
+    process.stdout.write(
       `a tiny request during ${paused.saves} saves of ${paused.bodyKB.toFixed(0)} KB (${paused.saveMs.toFixed(0)} ms each): ` +
         `longest ${paused.longestMs.toFixed(1)} ms, p99 ${paused.p99Ms.toFixed(1)} ms; ` +
         `with nothing else running, longest ${paused.idleLongestMs.toFixed(1)} ms (goal < 50 ms)\n`,
@@ -598,6 +659,7 @@ async function main(): Promise<void> {
         bare: { rps: baseline.requests.average, p99: baseline.latency.p99, residentMB: bareMB },
         memory: { atStart, afterLoad, afterWrites },
         history: { changes: HISTORY, costs },
+        yearHistory: { doses: prepared.past.doses, changes: HISTORY, ...yearly },
         pause: paused,
         guide: { rps: one.full.requests.average, p99: one.full.latency.p99, cpuMs: one.cpuMs },
         fixed: {

@@ -325,6 +325,8 @@ function serviceRows(s: PeerResult<ServiceFigures>): Row[] {
 const HISTORY_GOAL = 1.2;
 const PAUSE_GOAL_MS = 50;
 const MEMORY_GOAL_MB = 300;
+/** The service's usual latency: a member's history answers within it. */
+const LATENCY_GOAL_MS = 50;
 
 /** The rows of the member with history, the heaviest saves and the service's memory. */
 function storageRows(s: PeerResult<ServiceFigures>): Row[] {
@@ -349,6 +351,22 @@ function storageRows(s: PeerResult<ServiceFigures>): Row[] {
       met(ratio <= HISTORY_GOAL),
     ];
   });
+  const year = s.figures.yearHistory;
+  if (year) {
+    for (const [what, c] of [
+      ["a year's adherence figures", year.adherence],
+      ["a year's FHIR export", year.fhir],
+    ] as const) {
+      rows.push([
+        `service: ${what}, member with a year of history`,
+        `p50 ${ms(c.p50)} (${ms(c.cpuMs)} CPU); ${year.doses} doses, 3 plans × ${year.changes + 1} versions`,
+        `p50 ${ms(year.take.p50)} marking a dose of the same member`,
+        `${(c.p50 / year.take.p50).toFixed(1)}×`,
+        `p50 ≤ ${LATENCY_GOAL_MS} ms`,
+        met(c.p50 <= LATENCY_GOAL_MS),
+      ]);
+    }
+  }
   rows.push([
     'service: longest wait of a tiny request during the heaviest saves',
     `${ms(pause.longestMs)} (p99 ${ms(pause.p99Ms)}) over ${pause.saves} saves of ${pause.bodyKB.toFixed(0)} KB, ${ms(pause.saveMs)} each`,

@@ -6,6 +6,8 @@
  * payload that runs calls `__xss`, which reports to the test from any frame.
  */
 import type { Frame, Page } from '@playwright/test';
+import { historyUrl } from '../contract/history.ts';
+import { buildHistory } from './history.ts';
 import { buildWorld, restore, type ScreenName, screenPath, type World } from './hostile.ts';
 import { openAddlist, openSearch } from './road.ts';
 import { expect, test } from './stack.ts';
@@ -384,4 +386,45 @@ test.describe('the host’s reminders, at a desktop', () => {
       await safe(page, payload, ran, 'the calendar subscriptions');
     }
   });
+});
+
+test('a member’s history and the doctor’s report show a nickname, drug names and remarks holding markup as text', async ({
+  phone,
+  page,
+}) => {
+  const ran = await listen(page);
+  const pairs: Array<[string, string]> = [
+    [PAYLOADS[0]!, PAYLOADS[1]!],
+    [PAYLOADS[2]!, PAYLOADS[3]!],
+    [PAYLOADS[4]!, PAYLOADS[0]!],
+  ];
+  for (const [name, remark] of pairs) {
+    await phone.signUp();
+    const h = await buildHistory(phone, { handName: name, remark });
+    // The service refuses markup in a nickname; the host's copy is where one could still come from.
+    const { userID } = await phone.account();
+    await page.evaluate(
+      ([key, payload]) => {
+        const members = JSON.parse(localStorage.getItem(key)!) as Array<Record<string, unknown>>;
+        localStorage.setItem(
+          key,
+          JSON.stringify(members.map((m, i) => (i === 0 ? { ...m, nick: payload } : m))),
+        );
+        window.dispatchEvent(new StorageEvent('storage', { key }));
+      },
+      [`fmr.u.${userID}.members`, name] as const,
+    );
+    const row = page.locator('.family-row').first();
+    await expect(row).toContainText(name.trim());
+    await row.getByRole('button', { name: /的用药记录$/ }).click();
+    await page.getByText('近30天').click();
+    await expect(page.locator('.drug-rates li')).toHaveCount(2);
+    await safe(page, name, ran, 'the history page');
+    await page.goto(historyUrl(h.memberID, 'report', { from: h.from, to: h.to, tz: 'Asia/Shanghai' }));
+    await expect(page.getByRole('heading', { name: '用药情况报告' })).toBeVisible();
+    await safe(page, name, ran, 'the report, the drug name');
+    await safe(page, remark, ran, 'the report, the remark');
+    await page.goto('/');
+    await page.getByRole('button', { name: '退出登录' }).click();
+  }
 });

@@ -5,6 +5,7 @@
  * it, with no violation reported in any frame, the instructions framed in a sandbox.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
+import { historyUrl } from '../contract/history.ts';
 import { buildWorld, installHook, type Recorder, type ScreenName, screenPath, watchPage } from './hostile.ts';
 import { onHome } from './road.ts';
 import { expect, test } from './stack.ts';
@@ -81,6 +82,21 @@ test('every page the service serves allows scripts from its own origin only, no 
     expect(sources(instructions, directive), directive).toEqual(["'none'"]);
   }
   expect(sources(instructions, 'frame-ancestors')).toEqual(["'self'"]);
+
+  // so does the doctor's report, which the host frames to print it
+  const report = await policyOf(page.request, historyUrl(w.memberID, 'report', { from: w.today, to: w.end }));
+  expect(sources(report, 'default-src')).toEqual(["'none'"]);
+  for (const directive of [
+    'script-src',
+    'script-src-attr',
+    'object-src',
+    'frame-src',
+    'connect-src',
+    'img-src',
+  ]) {
+    expect(sources(report, directive), `report ${directive}`).toEqual(["'none'"]);
+  }
+  expect(sources(report, 'frame-ancestors')).toEqual(["'self'"]);
 });
 
 /**
@@ -157,6 +173,27 @@ test('the built host and screens run under the policy without a single violation
       expect(violations(hook, seen), path).toEqual([]);
     }
   }
+  expect(seen.errors).toEqual([]);
+
+  // a member's history in the host, its report printed from a frame and opened on its own
+  await page.goto('/');
+  await page
+    .getByRole('button', { name: /的用药记录$/ })
+    .first()
+    .click();
+  await page.getByText('近30天').click();
+  // the world's doses start today: figures or the empty state, by the time of day
+  await expect(page.locator('.drug-rates, .history-empty')).toBeVisible();
+  await page.getByRole('button', { name: '打印报告' }).click();
+  await expect(
+    page.frameLocator('iframe[title="打印报告"]').getByRole('heading', { name: '用药情况报告' }),
+  ).toHaveCount(1);
+  await page.waitForTimeout(150);
+  expect(violations(hook, seen), 'the history page').toEqual([]);
+  await page.goto(historyUrl(w.memberID, 'report', { from: w.today, to: w.end }));
+  await expect(page.getByRole('heading', { name: '用药情况报告' })).toBeVisible();
+  await page.waitForTimeout(150);
+  expect(violations(hook, seen), 'the report').toEqual([]);
   expect(seen.errors).toEqual([]);
 
   // and the browser does hold the pages to it

@@ -289,6 +289,8 @@ export interface PlanPeriod extends PlanHead {
 /**
  * The member's plans over the dates `from` to `to`: for each plan, the runs of dates on which
  * it applies, each with the version in force, in order of the plans' saving and then of date.
+ * Each version's body is read once, however many runs it has, and the runs of one version share
+ * it (its per-date time points cut to the dates asked for): read it, never change it.
  */
 export async function plansBetween(
   db: Queryable,
@@ -296,7 +298,7 @@ export async function plansBetween(
   from: string,
   to: string,
 ): Promise<PlanPeriod[]> {
-  const rows = await db.query<{
+  const runs = await db.query<{
     guide_drug_id: string;
     product_drug_id: string;
     basic_drug_id: string;
@@ -304,36 +306,51 @@ export async function plansBetween(
     first: string;
     last: string;
     seq: number;
-    body: PlanBody | string;
   }>(
     `SELECT p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
-       greatest(s.live_first, $2) AS first, least(s.live_last, $3) AS last, s.seq, v.body
+       greatest(s.live_first, $2) AS first, least(s.live_last, $3) AS last, s.seq
      FROM plans p
      JOIN plan_spans s ON s.guide_drug_id = p.guide_drug_id
-     JOIN plan_versions v ON v.guide_drug_id = s.guide_drug_id AND v.seq = s.seq
      WHERE p.member_id = $1 AND p.last_date >= $2 AND s.live_last >= $2 AND s.live_first <= $3
      ORDER BY p.update_time, p.guide_drug_id, s.first_date`,
     [memberID, from, to],
+    { prepare: 'plans_between' },
   );
-  return rows.map((r) => {
-    const body = parsed<PlanBody>(r.body);
+  if (runs.length === 0) return [];
+  const key = (id: string, seq: number) => `${id}#${seq}`;
+  const wanted = new Map(runs.map((r) => [key(r.guide_drug_id, r.seq), { g: r.guide_drug_id, s: r.seq }]));
+  const versions = await db.query<{ guide_drug_id: string; seq: number; body: PlanBody | string }>(
+    `SELECT v.guide_drug_id, v.seq, v.body FROM plan_versions v
+     JOIN json_to_recordset($1::json) AS w(g text, s int) ON v.guide_drug_id = w.g AND v.seq = w.s`,
+    [JSON.stringify([...wanted.values()])],
+  );
+  const bodies = new Map<string, PlanBody>();
+  for (const v of versions) {
+    const body = parsed<PlanBody>(v.body);
     if (body.days) {
       const days: Record<string, string[]> = {};
       for (const [date, times] of Object.entries(body.days)) {
-        if (date >= r.first && date <= r.last) days[date] = times;
+        if (date >= from && date <= to) days[date] = times;
       }
       body.days = days;
     }
-    return {
-      guideDrugID: r.guide_drug_id,
-      productDrugID: r.product_drug_id,
-      basicDrugID: r.basic_drug_id,
-      drugName: r.drug_name,
-      first: r.first,
-      last: r.last,
-      seq: r.seq,
-      body,
-    };
+    bodies.set(key(v.guide_drug_id, v.seq), body);
+  }
+  return runs.flatMap((r) => {
+    const body = bodies.get(key(r.guide_drug_id, r.seq));
+    if (!body) return [];
+    return [
+      {
+        guideDrugID: r.guide_drug_id,
+        productDrugID: r.product_drug_id,
+        basicDrugID: r.basic_drug_id,
+        drugName: r.drug_name,
+        first: r.first,
+        last: r.last,
+        seq: r.seq,
+        body,
+      },
+    ];
   });
 }
 
