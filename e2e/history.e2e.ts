@@ -3,6 +3,7 @@
  * and read back; the history page from the member list, its ranges, chart, table and exports.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { historyUrl } from '../contract/history.ts';
 import { buildHistory, pdfPages } from './history.ts';
@@ -10,6 +11,7 @@ import { plusDays, product } from './road.ts';
 import { expect, test } from './stack.ts';
 
 const shots = resolve(import.meta.dirname, '..', 'test-results', 'screens');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 test('the doctor’s report prints as one A4 page with the member, the medicines, the figures and the missed doses', async ({
   phone,
@@ -93,6 +95,21 @@ test.describe('at a desktop', () => {
     await expect(page.getByRole('img', { name: '每日应服与已服：共应服18次，已服10次' })).toBeVisible();
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'history-top.png') });
+    await page.evaluate(axeSource);
+    const serious = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(c: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run(document.querySelector('main.history'));
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => (n as { target: unknown }).target))}`);
+    });
+    expect(serious, 'axe: serious or critical violations').toEqual([]);
     await page.getByText('以表格查看').click();
     const rows = page.locator('.chart-table tbody tr');
     await expect(rows).toHaveCount(9);
