@@ -4,7 +4,7 @@
  * member's clock, and taken when its taking state is "1".
  */
 
-import { addDays, dateRange } from '../../contract/dates.ts';
+import { dateRange, daysBetween } from '../../contract/dates.ts';
 import type { Adherence, DayTally, DrugTally, MissedDose, Tally } from '../../contract/history.ts';
 import type { PlanPeriod } from '../plans/plans.ts';
 import { timesOn } from '../plans/versions.ts';
@@ -35,13 +35,26 @@ export function lastCounted(to: string, now: WallClock): string {
 
 /** The doses due by `now` in the periods, by date and time, plans in their order within a time. */
 export function dueDoses(periods: readonly PlanPeriod[], taken: TakenSet, now: WallClock): Dose[] {
-  const doses: Dose[] = [];
+  if (periods.length === 0) return [];
+  let first = periods[0]!.first;
+  for (const p of periods) if (p.first < first) first = p.first;
+  // Every date once, as an index from the first: no calendar work per period and date.
+  const dates = dateRange(
+    first,
+    lastCounted(
+      periods.reduce((m, p) => (p.last > m ? p.last : m), first),
+      now,
+    ),
+  );
+  const byDate: Dose[][] = dates.map(() => []);
   for (const p of periods) {
-    const last = lastCounted(p.last, now);
-    for (let date = p.first; date <= last; date = addDays(date, 1)) {
+    const from = daysBetween(first, p.first);
+    const to = Math.min(daysBetween(first, p.last), dates.length - 1);
+    for (let k = from; k <= to; k++) {
+      const date = dates[k]!;
       for (const time of timesOn(p.body, date)) {
         if (date === now.date && time > now.time) continue;
-        doses.push({
+        byDate[k]!.push({
           date,
           time,
           guideDrugID: p.guideDrugID,
@@ -55,8 +68,8 @@ export function dueDoses(periods: readonly PlanPeriod[], taken: TakenSet, now: W
       }
     }
   }
-  // Stable: within one date and time the plans keep their order.
-  return doses.sort((a, b) => (a.date === b.date ? cmp(a.time, b.time) : cmp(a.date, b.date)));
+  // Stable: within one time the plans keep their order.
+  return byDate.flatMap((doses) => doses.sort((a, b) => cmp(a.time, b.time)));
 }
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { type DayRun, runsOf } from '../family/state.ts';
 import type { History } from './history.ts';
-import { offsetOf } from './zone.ts';
+import { offsetsIn } from './zone.ts';
 
 type Resource = Record<string, unknown> & { resourceType: string; id: string };
 
@@ -92,6 +92,7 @@ export function historyBundle(
     });
   }
 
+  const offset = offsetsIn(range.tz);
   const administrations: Resource[] = history.doses
     .filter((d) => d.taken)
     .map((d) => {
@@ -103,7 +104,7 @@ export function historyBundle(
         status: 'completed',
         medicationCodeableConcept: { text: d.drugName },
         subject: { reference: `urn:uuid:${patientID}` },
-        effectiveDateTime: `${d.date}T${d.time}:00${offsetOf(d.date, d.time, range.tz)}`,
+        effectiveDateTime: `${d.date}T${d.time}:00${offset(d.date, d.time)}`,
         request: { reference: `urn:uuid:${requestIDs.get(version)}` },
         ...(dose ? { dosage: { dose } } : {}),
       };

@@ -5,7 +5,7 @@
  */
 import { type PlanPeriod, plansBetween } from '../plans/plans.ts';
 import type { Queryable } from '../storage/database.ts';
-import { doseKey, type TakenSet } from './doses.ts';
+import type { TakenSet } from './doses.ts';
 
 export interface HistoryRecords {
   periods: PlanPeriod[];
@@ -14,16 +14,20 @@ export interface HistoryRecords {
   plans: string[];
 }
 
-/** The doses of the member's plans marked taken from `from` to `to`. */
+/**
+ * The doses of the member's plans marked taken from `from` to `to`, as one text (a year holds
+ * thousands: one value is read far faster than as many rows).
+ */
 async function takenBetween(db: Queryable, memberID: string, from: string, to: string): Promise<TakenSet> {
-  const rows = await db.query<{ guide_drug_id: string; take_date: string; take_time: string }>(
-    `SELECT t.guide_drug_id, t.take_date, t.take_time
+  const rows = await db.query<{ keys: string | null }>(
+    `SELECT string_agg(t.guide_drug_id || '|' || t.take_date || '|' || t.take_time, ',') AS keys
      FROM plans p JOIN take_states t ON t.guide_drug_id = p.guide_drug_id
      WHERE p.member_id = $1 AND t.take_date >= $2 AND t.take_date <= $3 AND t.state = '1'`,
     [memberID, from, to],
     { prepare: 'history_taken' },
   );
-  return new Set(rows.map((r) => doseKey(r.guide_drug_id, r.take_date, r.take_time)));
+  const keys = rows[0]?.keys;
+  return new Set(keys ? keys.split(',') : []);
 }
 
 export async function historyRecords(

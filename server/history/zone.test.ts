@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offsetOf, wallClock, zoneNamed } from './zone.ts';
+import { offsetOf, offsetsIn, wallClock, zoneNamed } from './zone.ts';
 
 describe('time zones', () => {
   it.each([
@@ -12,6 +12,7 @@ describe('time zones', () => {
     ['2027-03-06', '08:00', 'Asia/Kolkata', '+05:30'],
   ])('gives %s %s in %s the offset %s', (date, time, zone, offset) => {
     expect(offsetOf(date, time, zone)).toBe(offset);
+    expect(offsetsIn(zone)(date, time)).toBe(offset);
   });
 
   it('reads the wall clock of a zone and knows its names', () => {

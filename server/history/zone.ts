@@ -80,3 +80,20 @@ export function offsetOf(date: string, time: string, zone: string): string {
   const abs = Math.abs(minutes);
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
 }
+
+/**
+ * `offsetOf` for many times of one zone: a date whose clocks do not change keeps one offset,
+ * worked out once.
+ */
+export function offsetsIn(zone: string): (date: string, time: string) => string {
+  const steady = new Map<string, string | null>();
+  return (date, time) => {
+    let offset = steady.get(date);
+    if (offset === undefined) {
+      const start = offsetOf(date, '00:00', zone);
+      offset = start === offsetOf(date, '23:59', zone) ? start : null;
+      steady.set(date, offset);
+    }
+    return offset ?? offsetOf(date, time, zone);
+  };
+}

@@ -298,35 +298,31 @@ export async function plansBetween(
   from: string,
   to: string,
 ): Promise<PlanPeriod[]> {
-  const runs = await db.query<{
-    guide_drug_id: string;
-    product_drug_id: string;
-    basic_drug_id: string;
-    drug_name: string;
-    first: string;
-    last: string;
-    seq: number;
-  }>(
-    `SELECT p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
-       greatest(s.live_first, $2) AS first, least(s.live_last, $3) AS last, s.seq
+  // Each statement answers one JSON value: a year holds hundreds of runs, and one value is read
+  // far faster than as many rows.
+  const [head] = await db.query<{ runs: unknown }>(
+    `SELECT json_agg(json_build_array(p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
+         greatest(s.live_first, $2), least(s.live_last, $3), s.seq)
+       ORDER BY p.update_time, p.guide_drug_id, s.first_date) AS runs
      FROM plans p
      JOIN plan_spans s ON s.guide_drug_id = p.guide_drug_id
-     WHERE p.member_id = $1 AND p.last_date >= $2 AND s.live_last >= $2 AND s.live_first <= $3
-     ORDER BY p.update_time, p.guide_drug_id, s.first_date`,
+     WHERE p.member_id = $1 AND p.last_date >= $2 AND s.live_last >= $2 AND s.live_first <= $3`,
     [memberID, from, to],
     { prepare: 'plans_between' },
   );
+  type Run = [string, string, string, string, string, string, number];
+  const runs = parsed<Run[] | null>(head?.runs) ?? [];
   if (runs.length === 0) return [];
   const key = (id: string, seq: number) => `${id}#${seq}`;
-  const wanted = new Map(runs.map((r) => [key(r.guide_drug_id, r.seq), { g: r.guide_drug_id, s: r.seq }]));
-  const versions = await db.query<{ guide_drug_id: string; seq: number; body: PlanBody | string }>(
-    `SELECT v.guide_drug_id, v.seq, v.body FROM plan_versions v
+  const wanted = new Map(runs.map((r) => [key(r[0], r[6]), { g: r[0], s: r[6] }]));
+  const [found] = await db.query<{ versions: unknown }>(
+    `SELECT json_agg(json_build_array(v.guide_drug_id, v.seq, v.body)) AS versions FROM plan_versions v
      JOIN json_to_recordset($1::json) AS w(g text, s int) ON v.guide_drug_id = w.g AND v.seq = w.s`,
     [JSON.stringify([...wanted.values()])],
   );
+  const versions = parsed<Array<[string, number, PlanBody]> | null>(found?.versions) ?? [];
   const bodies = new Map<string, PlanBody>();
-  for (const v of versions) {
-    const body = parsed<PlanBody>(v.body);
+  for (const [id, seq, body] of versions) {
     if (body.days) {
       const days: Record<string, string[]> = {};
       for (const [date, times] of Object.entries(body.days)) {
@@ -334,23 +330,11 @@ export async function plansBetween(
       }
       body.days = days;
     }
-    bodies.set(key(v.guide_drug_id, v.seq), body);
+    bodies.set(key(id, seq), body);
   }
-  return runs.flatMap((r) => {
-    const body = bodies.get(key(r.guide_drug_id, r.seq));
-    if (!body) return [];
-    return [
-      {
-        guideDrugID: r.guide_drug_id,
-        productDrugID: r.product_drug_id,
-        basicDrugID: r.basic_drug_id,
-        drugName: r.drug_name,
-        first: r.first,
-        last: r.last,
-        seq: r.seq,
-        body,
-      },
-    ];
+  return runs.flatMap(([guideDrugID, productDrugID, basicDrugID, drugName, first, last, seq]) => {
+    const body = bodies.get(key(guideDrugID, seq));
+    return body ? [{ guideDrugID, productDrugID, basicDrugID, drugName, first, last, seq, body }] : [];
   });
 }
 
