@@ -37,15 +37,13 @@ export function lastCounted(to: string, now: WallClock): string {
 export function dueDoses(periods: readonly PlanPeriod[], taken: TakenSet, now: WallClock): Dose[] {
   if (periods.length === 0) return [];
   let first = periods[0]!.first;
-  for (const p of periods) if (p.first < first) first = p.first;
+  let last = first;
+  for (const p of periods) {
+    if (p.first < first) first = p.first;
+    if (p.last > last) last = p.last;
+  }
   // Every date once, as an index from the first: no calendar work per period and date.
-  const dates = dateRange(
-    first,
-    lastCounted(
-      periods.reduce((m, p) => (p.last > m ? p.last : m), first),
-      now,
-    ),
-  );
+  const dates = dateRange(first, lastCounted(last, now));
   const byDate: Dose[][] = dates.map(() => []);
   for (const p of periods) {
     const from = daysBetween(first, p.first);
