@@ -4,7 +4,7 @@
  * member's clock, and taken when its taking state is "1".
  */
 
-import { dateRange, daysBetween } from '../../contract/dates.ts';
+import { dateRange } from '../../contract/dates.ts';
 import type { Adherence, DayTally, DrugTally, MissedDose, Tally } from '../../contract/history.ts';
 import type { PlanPeriod } from '../plans/plans.ts';
 import { timesOn } from '../plans/versions.ts';
@@ -44,10 +44,11 @@ export function dueDoses(periods: readonly PlanPeriod[], taken: TakenSet, now: W
   }
   // Every date once, as an index from the first: no calendar work per period and date.
   const dates = dateRange(first, lastCounted(last, now));
+  const index = new Map(dates.map((date, k) => [date, k]));
   const byDate: Dose[][] = dates.map(() => []);
   for (const p of periods) {
-    const from = daysBetween(first, p.first);
-    const to = Math.min(daysBetween(first, p.last), dates.length - 1);
+    const from = index.get(p.first) ?? dates.length;
+    const to = index.get(p.last) ?? dates.length - 1;
     for (let k = from; k <= to; k++) {
       const date = dates[k]!;
       for (const time of timesOn(p.body, date)) {

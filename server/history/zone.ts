@@ -36,9 +36,12 @@ export function zoneNamed(text: unknown): string | undefined {
   }
 }
 
+let own: string | undefined;
+
 /** The service's own zone. */
 export function ownZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  own ??= Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  return own;
 }
 
 export interface WallClock {
