@@ -16,6 +16,8 @@ export const TICK_MS = 30_000;
 
 export interface RunnerDeps {
   store: HostStore;
+  /** False once the store's user has signed out (in this tab or another): the checks stop. */
+  alive(): boolean;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -65,6 +67,10 @@ export function startRunner(deps: RunnerDeps): Runner {
     let next: number | undefined;
     try {
       await deps.lock(() => {
+        if (!deps.alive()) {
+          stopped = true;
+          return;
+        }
         const now = deps.now();
         const date = today(now);
         points = timePoints(store.members.list(), store.plans.list(), date);
@@ -93,6 +99,7 @@ export function startRunner(deps: RunnerDeps): Runner {
     check: () => void check(),
     change: async (fn) => {
       await deps.lock(() => {
+        if (!deps.alive()) return;
         const now = deps.now();
         const date = today(now);
         store.reminders.writeRings(date, fn(store.reminders.rings(date), now));

@@ -133,6 +133,7 @@ describe('the checks of a host page', () => {
     const raised: string[] = [];
     const runner = startRunner({
       store,
+      alive: () => true,
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

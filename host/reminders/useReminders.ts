@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatdate } from '../../contract/dates.ts';
 import type { HostApi } from '../api/client.ts';
-import { type ReminderSettings, type Ring, type Rings, ringKey } from '../store/reminders.ts';
+import type { ReminderSettings, Ring, Rings } from '../store/reminders.ts';
 import type { HostStore } from '../store/store.ts';
 import { browserNotifier, type Notifier, type Permission } from './notify.ts';
 import { pendingOf, type TimePoint, timePoints } from './points.ts';
@@ -106,12 +106,17 @@ export function useReminders(deps: ReminderDeps): Reminders | undefined {
     };
     const running = startRunner({
       store,
+      alive: () => {
+        // signed out elsewhere: what this tab showed goes too
+        const mine = live.current.current() === store;
+        if (!mine) notifier.current.closeAll();
+        return mine;
+      },
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       lock: tabsLock(`fmr.reminders.${store.userID}`),
       raised: (alerts, points) => {
-        if (live.current.current() !== store) return;
         const settings = store.reminders.settings();
         if (!settings.notify) return;
         const now = Date.now();
@@ -135,11 +140,6 @@ export function useReminders(deps: ReminderDeps): Reminders | undefined {
         shown.set(tag, keys);
       },
       checked: () => {
-        if (live.current.current() !== store) {
-          runner.current?.stop();
-          notifier.current.closeAll();
-          return;
-        }
         closeAnswered();
         setTick((t) => t + 1);
       },
@@ -250,5 +250,3 @@ export function useReminders(deps: ReminderDeps): Reminders | undefined {
       store.reminders.saveSettings({ ...store.reminders.settings(), snoozeMinutes: minutes }),
   };
 }
-
-export { ringKey };
