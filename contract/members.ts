@@ -21,4 +21,9 @@ export function nickProblem(nick: string): string | null {
 }
 
 /** The member photos every side knows: remind_user1 … remind_user8. */
-export const MEMBER_PHOTO = /^remind_user[1-8]$/;
+export const MEMBER_PHOTO = /^remind_user([1-8])$/;
+
+/** The sex that goes with a photo: "1" for the men and boys (odd numbers), "0" for the others. */
+export function sexOfPhotoName(photo: string): string {
+  return Number(MEMBER_PHOTO.exec(photo)?.[1] ?? '1') % 2 === 1 ? '1' : '0';
+}

@@ -1,5 +1,15 @@
 /** The reference host: signing up, its home, a screen in its frame with the bridge, and back. */
-import { chosen, firstDrug, onHome, phoneToday, planDrug, searchCatalogue, settled, shot } from './road.ts';
+import {
+  chosen,
+  firstDrug,
+  onHome,
+  onScreen,
+  phoneToday,
+  planDrug,
+  searchCatalogue,
+  settled,
+  shot,
+} from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
 
 test('a new user signs up, opens the reminders and comes back home', async ({ phone, page }) => {
@@ -222,4 +232,32 @@ test('signing out on every device ends the other device’s session too', async 
   } finally {
     await elsewhere.close();
   }
+});
+
+test('a reload comes back to the screen on display, with its parameters', async ({ phone, page }) => {
+  await phone.signUp();
+  const drug = await firstDrug(page, '二甲双胍');
+  const today = await phoneToday(page);
+  await planDrug(phone, drug, ['08:00', '20:00'], today);
+  await phone.openEntry('schedule');
+  await phone.screen.getByRole('tabpanel').getByRole('button', { name: /^编辑/ }).first().click();
+  await expect.poll(() => page.frame({ name: 'phone' })?.url() ?? '').toContain('/app/schedulebyedit.html?');
+  await expect(phone.screen.getByRole('heading', { name: drug.drugName, level: 1 })).toBeVisible();
+  const editing = page.frame({ name: 'phone' })!.url();
+
+  await page.reload();
+  await expect(phone.screen.getByRole('heading', { name: drug.drugName, level: 1 })).toBeVisible();
+  expect(page.frame({ name: 'phone' })!.url()).toBe(editing);
+
+  // the console and the home are places too; a place that is no screen of ours is not opened
+  await phone.screen.getByRole('button', { name: '返回' }).click();
+  await onScreen(page, 'schedule');
+  await phone.screen.getByRole('button', { name: '返回' }).click();
+  await onHome(page);
+  await page.getByRole('button', { name: '桥接控制台' }).click();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '桥接控制台' })).toBeVisible();
+  await page.evaluate(() => sessionStorage.setItem('fmr.place', 'https://evil.example/app/alarm.html'));
+  await page.reload();
+  await onHome(page);
 });

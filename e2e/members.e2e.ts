@@ -94,7 +94,7 @@ test('a new user sets the routine at the first add, then adds a member and switc
   await expect(s.getByRole('dialog', { name: /作息时间/ })).toHaveCount(0);
 
   // The choice outlives the screen: a fresh arrival shows the same member.
-  await phone.page.reload();
+  await phone.reopen();
   await phone.openEntry('alarm');
   await expect(phone.screen.getByRole('button', { name: '选择服药人' })).toContainText('奶奶');
 });

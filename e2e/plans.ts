@@ -85,9 +85,14 @@ function dates(begin: string, end: string): string[] {
 
 /**
  * Puts a plan into the service (systemGuideTime + saveGuide) and the host's store (saveDate), so
- * both agree. A member without daily routine gets the default routine first, in both.
+ * both agree. A member without daily routine gets the default routine first, in both. With
+ * `serviceOnly` the host is not told (its copy hears of it from the service).
  */
-export async function addPlan(io: SetupIo, input: PlanInput): Promise<AddedPlan> {
+export async function addPlan(
+  io: SetupIo,
+  input: PlanInput,
+  options: { serviceOnly?: boolean } = {},
+): Promise<AddedPlan> {
   const acc = await io.account();
   const member = input.memberID ? acc.members.find((m) => m.memberID === input.memberID) : acc.members[0];
   if (!member) throw new Error(`no member ${input.memberID ?? '(first)'}`);
@@ -107,9 +112,11 @@ export async function addPlan(io: SetupIo, input: PlanInput): Promise<AddedPlan>
       dinnerTime: r.dinner,
       sleepTime: r.sleep,
     });
-    const stored = await io.hostCall('drugRemaind', 'addRestTime', [
-      JSON.stringify({ memberID: member.memberID, ...r, updateTime: String(answer.updateTime ?? '') }),
-    ]);
+    const stored = options.serviceOnly
+      ? '1'
+      : await io.hostCall('drugRemaind', 'addRestTime', [
+          JSON.stringify({ memberID: member.memberID, ...r, updateTime: String(answer.updateTime ?? '') }),
+        ]);
     if (stored !== '1') throw new Error('the host did not store the routine');
   }
   const drug = (await io.get(`/host-api/drugs/${encodeURIComponent(input.productDrugID)}`)).drug as Record<
@@ -159,13 +166,15 @@ export async function addPlan(io: SetupIo, input: PlanInput): Promise<AddedPlan>
   const note = (saved.drugLists as Array<{ guideDrugID: string; note: string }> | undefined)?.find(
     (d) => d.guideDrugID === first.guideDrugID,
   )?.note;
-  const stored = await io.hostCall('drugRemaind', 'saveDate', [
-    JSON.stringify({
-      updateTime: saved.updateTime,
-      memberID: member.memberID,
-      drugList: [{ ...record, remark: note ?? '' }],
-    }),
-  ]);
+  const stored = options.serviceOnly
+    ? '1'
+    : await io.hostCall('drugRemaind', 'saveDate', [
+        JSON.stringify({
+          updateTime: saved.updateTime,
+          memberID: member.memberID,
+          drugList: [{ ...record, remark: note ?? '' }],
+        }),
+      ]);
   if (stored !== '1') throw new Error('the host did not store the plan');
   return { guideDrugID: String(first.guideDrugID), memberID: member.memberID, drugName: item.drugName };
 }

@@ -599,7 +599,7 @@ test('leaving: back from every screen lands where it should; the wizard left on 
   expect(pending.map((d) => d.drugName)).toEqual([warfarin.drugName, ibuprofen.drugName]);
 
   // The app closed and opened again: the host still holds the list; the dial discards it.
-  await page.reload();
+  await phone.reopen();
   await onHome(page);
   expect(JSON.parse(await escapeOf(page, 'addlist'))).toEqual(pending);
   await phone.openEntry('alarm');
@@ -718,7 +718,7 @@ test('the schedule: a month marked, doses taken on two days, one day’s times, 
   taken.add(`${yesterday} 12:00 ${C.drugName}`).add(`${yesterday} 18:00 ${A.drugName}`);
 
   // A reload keeps them.
-  await page.reload();
+  await phone.reopen();
   await phone.openEntry('schedule');
   const takenOn = async (date: string) => {
     await pickDay(s, date);

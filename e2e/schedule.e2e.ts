@@ -100,7 +100,7 @@ test('follows a month, picks days, switches views and keeps a dose taken across 
   await expect(evening).toBeChecked();
 
   // the taken dose was stored in the host: a reload shows it still taken
-  await phone.page.reload();
+  await phone.reopen();
   await phone.openEntry('schedule');
   await s.getByRole('button', { name: '按药品' }).click();
   await expect(

@@ -30,6 +30,11 @@ export interface Phone {
   }): Promise<{ userName: string; password: string }>;
   /** Signs in to an existing account through the host. */
   signIn(userName: string, password: string): Promise<void>;
+  /**
+   * Closes the app and opens it again, as a new tab would: the host's home, with the browser's
+   * store as it was (a reload alone comes back to the screen on display).
+   */
+  reopen(): Promise<void>;
   /** Taps the home's entry and waits until the screen's page has loaded in the frame. */
   openEntry(screen: Entry): Promise<void>;
   /** The screen on display. */
@@ -38,9 +43,10 @@ export interface Phone {
   account(): Promise<Account>;
   /**
    * Puts a plan into the service (systemGuideTime + saveGuide) and the host's store (saveDate), so
-   * both agree. A member without daily routine gets the default routine first, in both.
+   * both agree. A member without daily routine gets the default routine first, in both. With
+   * `serviceOnly` the host is not told (its copy hears of it from the service).
    */
-  addPlan(input: PlanInput): Promise<AddedPlan>;
+  addPlan(input: PlanInput, options?: { serviceOnly?: boolean }): Promise<AddedPlan>;
 }
 
 async function getJson(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
@@ -51,7 +57,8 @@ async function getJson(request: APIRequestContext, path: string): Promise<Record
 
 let accounts = 0;
 
-function makePhone(page: Page): Phone {
+/** The phone of a page: the fixture's own, or one of another browser context. */
+export function makePhone(page: Page): Phone {
   const request = page.request;
   const account = async () => (await getJson(request, '/host-api/session')) as unknown as Account;
   const hostCall = (bridge: 'drugRemaind' | 'myObj', op: string, args: string[]) =>
@@ -91,6 +98,11 @@ function makePhone(page: Page): Phone {
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await home();
     },
+    async reopen() {
+      await page.evaluate(() => sessionStorage.removeItem('fmr.place'));
+      await page.reload();
+      await home();
+    },
     async openEntry(screen) {
       await page.getByRole('button', { name: screen === 'alarm' ? '服药提醒' : '用药日程' }).click();
       await expect
@@ -102,7 +114,7 @@ function makePhone(page: Page): Phone {
       return page.frameLocator('iframe[name="phone"]');
     },
     account,
-    addPlan: (input) =>
+    addPlan: (input, options) =>
       addPlan(
         {
           account,
@@ -114,6 +126,7 @@ function makePhone(page: Page): Phone {
           hostCall,
         },
         input,
+        options,
       ),
   };
 }

@@ -54,6 +54,14 @@ export interface HostApi {
   takeStatus(record: TakeRecord): Promise<ApiAnswer<unknown>>;
   /** A member's calendar subscription: its state (GET), a new address (POST), none (DELETE). */
   calendar(memberID: string, method: 'GET' | 'POST' | 'DELETE'): Promise<ApiAnswer<CalendarSubscription>>;
+  /** The account's whole family state. */
+  family(): Promise<ApiAnswer<unknown>>;
+  /** What changed after `since`. */
+  changes(since: number): Promise<ApiAnswer<unknown>>;
+  /** Changes a member's nickname, photo or routine; answers the member as stored. */
+  updateMember(memberID: string, change: Record<string, unknown>): Promise<ApiAnswer<unknown>>;
+  /** Removes a member with all their plans and taking states. */
+  removeMember(memberID: string): Promise<ApiAnswer<unknown>>;
 }
 
 export interface TakeRecord {
@@ -111,5 +119,17 @@ export function hostApi(fetcher: Fetch = (i, init) => fetch(i, init)): HostApi {
         { method, cache: 'no-store' },
         readSubscription,
       ),
+    family: () => call(fetcher, HOST_PATHS.family, { cache: 'no-store' }, id),
+    changes: (since) =>
+      call(fetcher, `${HOST_PATHS.familyChanges}?since=${since}`, { cache: 'no-store' }, id),
+    updateMember: (memberID, change) =>
+      call(
+        fetcher,
+        `${HOST_PATHS.member}${encodeURIComponent(memberID)}`,
+        { ...post(change), method: 'PATCH' },
+        (b) => asRecord(b).member,
+      ),
+    removeMember: (memberID) =>
+      call(fetcher, `${HOST_PATHS.member}${encodeURIComponent(memberID)}`, { method: 'DELETE' }, id),
   };
 }

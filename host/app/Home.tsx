@@ -9,10 +9,9 @@ export function todayLine(now: Date): string {
 
 export function Home(props: {
   userName: string;
-  members: ReadonlyArray<{ memberID: string; nick: string }>;
+  /** The family's card. */
+  family: preact.JSX.Element;
   now: Date;
-  /** Opens a member's history. */
-  onHistory: (memberID: string) => void;
   onOpen: (screen: 'alarm' | 'schedule') => void;
   onConsole: () => void;
   onSignOut: () => void;
@@ -50,26 +49,7 @@ export function Home(props: {
         {entry('alarm', '服药提醒', '今天该吃什么药，一圈看清', <AlarmIcon />)}
         {entry('schedule', '用药日程', '按月查看用药，记录是否已服', <ScheduleIcon />)}
       </section>
-      <section class="card family" aria-labelledby="family-title">
-        <h2 id="family-title">家庭成员</h2>
-        {props.members.length === 0 ? <p>暂无成员</p> : null}
-        <ul class="family-list">
-          {props.members.map((m) => (
-            <li key={m.memberID} class="family-row">
-              <span class="family-nick">{m.nick}</span>
-              <button
-                type="button"
-                class="family-history"
-                aria-label={`${m.nick}的用药记录`}
-                onClick={() => props.onHistory(m.memberID)}
-              >
-                用药记录
-                <Chevron />
-              </button>
-            </li>
-          ))}
-        </ul>
-      </section>
+      {props.family}
       <nav class="links" aria-label="更多">
         <button type="button" class="link" onClick={props.onConsole}>
           <ConsoleIcon />

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { HostApi } from '../api/client.ts';
 import { writeUnits } from '../store/drugs.ts';
 import type { KeyValue } from '../store/kv.ts';
-import { adoptAccount, clearSession, type Session } from '../store/session.ts';
+import { adoptAccount, clearSession, readSession, type Session } from '../store/session.ts';
 
 export type Phase =
   { kind: 'loading' } | { kind: 'signin'; notice?: string } | { kind: 'in'; session: Session };
@@ -15,27 +15,49 @@ export interface Account {
   signOut(): Promise<void>;
   /** Ends every session of the account, on every device. */
   signOutEverywhere(): Promise<void>;
+  /** The session ended elsewhere: this page signs out too. */
+  ended(notice: string): void;
 }
 
-/** The account of the host page; `onSignedIn` runs after every sign-in (and at start with a session). */
-export function useAccount(kv: KeyValue, api: HostApi, onSignedIn: (session: Session) => void): Account {
+/**
+ * The account of the host page. `forget` removes everything the host keeps: at every sign-out,
+ * and before another user's sign-in. `onSignedIn` runs after a sign-in ("signin") and at start
+ * with a session ("start").
+ */
+export function useAccount(
+  kv: KeyValue,
+  api: HostApi,
+  forget: () => void,
+  onSignedIn: (session: Session, how: 'start' | 'signin') => void,
+): Account {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
 
-  const adopt = async (answer: unknown) => {
+  const adopt = async (answer: unknown, how: 'start' | 'signin') => {
+    const before = readSession(kv);
+    const userID =
+      typeof answer === 'object' && answer !== null ? (answer as { userID?: unknown }).userID : '';
+    if (before?.userID !== userID) forget();
     const session = adoptAccount(kv, answer);
     if (!session) return '服务返回的账号无法读取';
     const units = await api.units();
     if (units.ok) writeUnits(kv, units.value);
     setPhase({ kind: 'in', session });
-    onSignedIn(session);
+    onSignedIn(session, how);
     return '';
+  };
+
+  const out = (notice?: string) => {
+    clearSession(kv);
+    forget();
+    setPhase({ kind: 'signin', notice });
   };
 
   useEffect(() => {
     void (async () => {
       const answer = await api.session();
-      if (answer.ok && (await adopt(answer.value)) === '') return;
-      if (answer.ok || answer.status === 401) clearSession(kv);
+      if (answer.ok && (await adopt(answer.value, 'start')) === '') return;
+      // A session the service no longer knows leaves nothing behind on this computer.
+      if (answer.ok || answer.status === 401) forget();
       setPhase({ kind: 'signin', notice: !answer.ok && answer.status === 0 ? answer.error : undefined });
     })();
   }, []);
@@ -46,18 +68,17 @@ export function useAccount(kv: KeyValue, api: HostApi, onSignedIn: (session: Ses
       const answer =
         mode === 'signup' ? await api.signup(userName, password) : await api.signin(userName, password);
       if (!answer.ok) return answer.error;
-      return adopt(answer.value);
+      return adopt(answer.value, 'signin');
     },
     signOut: async () => {
       await api.signout();
-      clearSession(kv);
-      setPhase({ kind: 'signin' });
+      out();
     },
     signOutEverywhere: async () => {
       const answer = await api.signoutAll();
       // Whatever the answer, this page's session is over (an unknown one counts as ended).
-      clearSession(kv);
-      setPhase({ kind: 'signin', notice: answer.ok ? '已在所有设备上退出登录' : answer.error });
+      out(answer.ok ? '已在所有设备上退出登录' : answer.error);
     },
+    ended: (notice) => out(notice),
   };
 }

@@ -1,15 +1,27 @@
 import { render } from 'preact';
 import { memoryKeyValue } from '../store/kv.ts';
+import { forgetAll } from '../store/session.ts';
 import { HostApp } from './HostApp.tsx';
 import { PhoneFrame } from './PhoneFrame.tsx';
 import './host.css';
 
-function storage() {
+function storage(which: 'localStorage' | 'sessionStorage') {
   try {
-    window.localStorage.getItem('fmr.session');
-    return window.localStorage;
+    const store = window[which];
+    store.getItem('fmr.session');
+    return store;
   } catch {
     return memoryKeyValue();
+  }
+}
+
+/** Everything of the host and the screens in this browser gone (the tab's store holds only theirs). */
+function forget() {
+  try {
+    forgetAll(window.localStorage);
+    window.sessionStorage.clear();
+  } catch {
+    // no storage, nothing kept
   }
 }
 
@@ -17,7 +29,7 @@ const root = document.getElementById('host');
 if (root) {
   render(
     <PhoneFrame>
-      <HostApp kv={storage()} />
+      <HostApp kv={storage('localStorage')} tab={storage('sessionStorage')} forget={forget} />
     </PhoneFrame>,
     root,
   );

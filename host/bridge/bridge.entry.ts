@@ -61,6 +61,7 @@ const bridges = createBridges(kv, {
     if (shell) shell.refused(operation, reason);
     else console.warn(`${operation} refused: ${reason}`);
   },
+  stored: () => hostPage()?.hostShell?.stored(),
   alone: {
     finish: () => window.location.assign('/'),
     planSaved: () => {

@@ -42,6 +42,7 @@ function setup(opts: { signedIn?: boolean; host?: HostWindow } = {}) {
     today: () => '2026-03-10',
     host: () => opts.host,
     refused,
+    stored: vi.fn(),
     alone,
   };
   return { kv, alone, refused, dr: createDrugRemaind(deps), my: createMyObj(deps) };
@@ -198,6 +199,7 @@ describe('bridge objects', () => {
       finish: vi.fn(),
       planSaved: vi.fn(),
       refused: vi.fn(),
+      stored: vi.fn(),
       showAlert: vi.fn(),
       showToast: vi.fn(),
       showList: vi.fn(),

@@ -14,7 +14,8 @@ export interface Bridges {
 
 export function createBridges(
   kv: KeyValue,
-  parts: Pick<BridgeDeps, 'host' | 'refused' | 'alone'> & Partial<Pick<BridgeDeps, 'store' | 'today'>>,
+  parts: Pick<BridgeDeps, 'host' | 'refused' | 'stored' | 'alone'> &
+    Partial<Pick<BridgeDeps, 'store' | 'today'>>,
 ): Bridges {
   const deps: BridgeDeps = {
     store: parts.store ?? sessionStore(kv),

@@ -12,6 +12,8 @@ export interface BridgeDeps {
   host(): HostWindow | undefined;
   /** Hears why a storing operation was refused (the screens only see "0"). */
   refused(operation: string, reason: string): void;
+  /** Hears that a storing operation stored something. */
+  stored(): void;
   /** Stand-ins for a screen without a host page. */
   alone: {
     finish(): void;
@@ -34,12 +36,11 @@ export function withStore<T>(deps: BridgeDeps, fallback: T, fn: (store: HostStor
 /** A storing operation over the store: "1" or "0", with the reason of a refusal passed on. */
 export function storing(deps: BridgeDeps, operation: string, fn: (store: HostStore) => Change): Stored {
   const change = withStore<Change>(deps, { ok: false, reason: 'not signed in' }, fn);
-  if (!change.ok) {
-    try {
-      deps.refused(operation, change.reason);
-    } catch {
-      // a listener's failure is not the screen's
-    }
+  try {
+    if (change.ok) deps.stored();
+    else deps.refused(operation, change.reason);
+  } catch {
+    // a listener's failure is not the screen's
   }
   return stored(change);
 }

@@ -8,6 +8,8 @@ export interface HostShell {
   planSaved(): void;
   /** A storing operation of the screen was refused, and why. */
   refused(operation: string, reason: string): void;
+  /** The screen stored something in the host's store. */
+  stored(): void;
   showAlert(text: string): void;
   showToast(text: string): void;
   showList(): void;

@@ -1,5 +1,15 @@
 /** What the screens read of the plans: a member's day by time point and by drug, the guide, the editor's record. */
-import { type DayPlan, doseDates, type Plan, planOn, runsOn, takingState, versionAt } from './plan.ts';
+import type { Member } from './members.ts';
+import {
+  type DayPlan,
+  doseDates,
+  doseRuns,
+  type Plan,
+  planOn,
+  runsOn,
+  takingState,
+  versionAt,
+} from './plan.ts';
 
 type TakeState = '1' | '0';
 
@@ -192,4 +202,28 @@ export function takingNow(
 
 export function serving(plans: readonly Plan[], today: string): boolean {
   return plans.some((p) => runsOn(p, today));
+}
+
+/**
+ * Everything the screens can show of the members and plans, as one text: two stores that give
+ * the same text look the same on every screen, whatever their plans' inner versions.
+ */
+export function screenView(members: readonly Member[], plans: readonly Plan[]): string {
+  return JSON.stringify({
+    members: members.map((m) => [m.memberID, m.nick, m.photo, m.sex, m.routine]),
+    plans: [...plans]
+      .sort((a, b) => (a.guideDrugID < b.guideDrugID ? -1 : 1))
+      .map((p) => [
+        p.guideDrugID,
+        p.memberID,
+        p.productDrugID,
+        p.drugName,
+        p.begin,
+        doseRuns(p),
+        Object.entries(p.taken)
+          .filter(([, times]) => times.length > 0)
+          .sort(([a], [b]) => (a < b ? -1 : 1))
+          .map(([date, times]) => [date, [...times].sort()]),
+      ]),
+  });
 }

@@ -12,4 +12,6 @@ export const userKeys = (userID: string) => ({
   /** Today's reminders raised and acknowledged (`store/reminders.ts`). */
   reminders: `fmr.u.${userID}.reminders`,
   reminderSettings: `fmr.u.${userID}.reminderSettings`,
+  /** The service's cursor the copy is up to. */
+  cursor: `fmr.u.${userID}.cursor`,
 });

@@ -266,3 +266,56 @@ export function versionsFromDays(
 export function replacePlan(old: Plan, next: Plan): Plan {
   return { ...next, taken: { ...old.taken, ...next.taken } };
 }
+
+/** A run of dates with one day plan, as the service gives a plan's dates. */
+export interface DayRun extends DayPlan {
+  first: string;
+  last: string;
+}
+
+/**
+ * The versions of a period from runs of dates with doses (ascending, not overlapping); the dates
+ * between and around them have none.
+ */
+export function versionsFromRuns(begin: string, end: string, runs: readonly DayRun[]): Version[] {
+  const versions: Version[] = [];
+  const push = (v: Version) => {
+    const prev = versions[versions.length - 1];
+    if (!prev || !sameDay(prev, v)) versions.push(v);
+  };
+  const none = (from: string): Version => ({
+    times: [],
+    dose: '',
+    doseUnitID: '',
+    interval: '',
+    remark: '',
+    from,
+    off: true,
+  });
+  let next = begin;
+  for (const run of runs) {
+    if (run.last < next || run.first > end || run.times.length === 0) continue;
+    if (run.first > next) {
+      push(none(next));
+      next = run.first;
+    }
+    push({ ...dayOf(run), from: next, off: false });
+    next = addDays(run.last, 1);
+  }
+  if (next <= end) push(none(next));
+  return versions;
+}
+
+/** The dose days of a plan as runs of one day plan each, clipped to its period: what the screens show of it. */
+export function doseRuns(plan: Plan): DayRun[] {
+  const runs: DayRun[] = [];
+  plan.versions.forEach((v, i) => {
+    if (v.off || v.times.length === 0 || v.from > plan.end) return;
+    const next = plan.versions[i + 1];
+    const last = next && addDays(next.from, -1) < plan.end ? addDays(next.from, -1) : plan.end;
+    const prev = runs[runs.length - 1];
+    if (prev && prev.last === addDays(v.from, -1) && sameDay({ ...prev, off: false }, v)) prev.last = last;
+    else runs.push({ ...dayOf(v), first: v.from, last });
+  });
+  return runs;
+}

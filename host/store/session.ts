@@ -29,3 +29,16 @@ export function adoptAccount(kv: KeyValue, account: unknown): Session | undefine
   writeJson(kv, userKeys(userID).members, readMembers(a.members));
   return session;
 }
+
+/**
+ * Everything the host keeps in a store of the origin (`fmr.*`) gone: after sign-out a shared
+ * computer holds no member, plan or mark, of this user or one before.
+ */
+export function forgetAll(storage: Pick<Storage, 'length' | 'key' | 'removeItem'>): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith('fmr.')) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}

@@ -5,6 +5,7 @@
  * hear of every change made through the store, or announced by `changed()`.
  */
 import type { DoseUnit } from '../../src/services/units.ts';
+import { type FamilyCopy, familyCopy } from './copy.ts';
 import * as days from './days.ts';
 import { catalogueDrug, productUnits, readUnits } from './drugs.ts';
 import { type EscapeStore, escapeStore } from './escape.ts';
@@ -20,6 +21,8 @@ export interface HostStore {
   readonly members: MemberStore;
   readonly plans: PlanStore;
   readonly reminders: ReminderStore;
+  /** The store as a copy of the service's family state. */
+  readonly copy: FamilyCopy;
   units(): DoseUnit[];
   productUnits(productDrugID: string): DoseUnit[];
   drugName(productDrugID: string): string;
@@ -32,6 +35,8 @@ export interface HostStore {
   guides(memberID: string, date: string, time: string): days.GuideEntry[];
   takingNow(memberID: string, productDrugIDs: readonly string[], today: string): string[];
   serving(memberID: string, today: string): boolean;
+  /** What the screens can see, as one text (see `days.screenView`). */
+  view(): string;
   /** Calls `listener` after changes (several in one task count once); answers the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** Announces a change made to the key-value store from elsewhere (another page, the sync). */
@@ -68,6 +73,7 @@ export function openStore(raw: KeyValue, userID: string): HostStore {
   const escapes = escapeStore(kv, userID);
   const members = memberStore(kv, userID);
   const plans = planStore(kv, userID, members, escapes);
+  const copy = familyCopy(kv, userID, members, plans);
   const of = (memberID: string) => plans.list().filter((p) => p.memberID === memberID);
   return {
     userID,
@@ -75,6 +81,7 @@ export function openStore(raw: KeyValue, userID: string): HostStore {
     members,
     plans,
     reminders: reminderStore(kv, userID),
+    copy,
     units: () => readUnits(kv),
     productUnits: (productDrugID) => productUnits(kv, productDrugID),
     drugName: (productDrugID) => {
@@ -96,6 +103,7 @@ export function openStore(raw: KeyValue, userID: string): HostStore {
     guides: (memberID, date, time) => days.guides(of(memberID), date, time),
     takingNow: (memberID, productDrugIDs, today) => days.takingNow(of(memberID), productDrugIDs, today),
     serving: (memberID, today) => days.serving(of(memberID), today),
+    view: () => days.screenView(members.list(), plans.list()),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -374,11 +374,18 @@ for (const engine of testEngines()) {
       expect(changed).toMatchObject({
         status: 200,
         body: {
-          member: { memberID: grandma, nick: '姥姥', photo: 'remind_user6', routine: { getup: '05:30' } },
+          member: {
+            memberID: grandma,
+            nick: '姥姥',
+            photo: 'remind_user6',
+            sex: '0',
+            routine: { getup: '05:30' },
+          },
         },
       });
       expect((await send(alice, 'PATCH', grandma, { photo: 'remind_user7' })).body.member).toMatchObject({
         nick: '姥姥',
+        sex: '1',
         routine: { sleep: '20:30' },
       });
       // The screens read members from the account: the same records.

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isTimeText } from '../../contract/dates.ts';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
-import { MEMBER_PHOTO, nickProblem } from '../../contract/members.ts';
+import { MEMBER_PHOTO, nickProblem, sexOfPhotoName } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
 import {
   countMembers,
@@ -105,14 +105,24 @@ export function memberRoutes(app: FastifyInstance, deps: MemberDeps): void {
           throw nickExists();
         }
         const updateTime = deps.now().toISOString();
-        const fields = { nick: change.nick, photo: change.photo };
+        // The member's sex follows the photo, as on the screens.
+        const sex = change.photo === undefined ? undefined : sexOfPhotoName(change.photo);
+        const fields = { nick: change.nick, photo: change.photo, sex };
         if (!(await updateMember(tx, user.userID, memberID, fields, change.routine, updateTime))) {
           throw notFound();
         }
         const member = await findMember(tx, user.userID, memberID);
         if (!member) throw notFound();
-        const { nick, photo, sex, routine } = member;
-        return { member: { memberID, nick, photo, sex, routine, updateTime: member.updateTime } };
+        return {
+          member: {
+            memberID,
+            nick: member.nick,
+            photo: member.photo,
+            sex: member.sex,
+            routine: member.routine,
+            updateTime: member.updateTime,
+          },
+        };
       }),
     );
   });

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { memoryKeyValue } from './kv.ts';
+import { adoptAccount } from './session.ts';
+import { openStore } from './store.ts';
+
+const member = (memberID: string, nick: string) => ({
+  memberID,
+  nick,
+  photo: 'remind_user2',
+  sex: '0',
+  routine: null,
+  updateTime: 't',
+});
+const run = (first: string, last: string, times: string[], takeDose = '1') => ({
+  first,
+  last,
+  times,
+  takeDose,
+  takeDoseUnit: 'U',
+  takeCycle: 0,
+  takeNote: '',
+});
+const plan = (
+  guideDrugID: string,
+  memberID: string,
+  days: unknown[],
+  extra: Record<string, unknown> = {},
+) => ({
+  guideDrugID,
+  memberID,
+  productDrugID: `p-${guideDrugID}`,
+  basicDrugID: 'b',
+  drugName: `药${guideDrugID}`,
+  updateTime: 't',
+  beginDate: '2027-03-01',
+  endDate: '2027-03-05',
+  days,
+  versions: [],
+  ...extra,
+});
+
+function copy() {
+  const kv = memoryKeyValue();
+  adoptAccount(kv, { userID: 'u1', userName: 'x', members: [] });
+  const store = openStore(kv, 'u1');
+  store.copy.load({
+    cursor: 5,
+    members: [member('m1', '自己'), member('m2', '外婆')],
+    plans: [
+      plan('g1', 'm1', [
+        run('2027-03-01', '2027-03-02', ['08:00']),
+        run('2027-03-04', '2027-03-05', ['09:00'], '2'),
+      ]),
+      plan('g2', 'm2', [run('2027-03-01', '2027-03-05', ['20:00'])]),
+      plan('g3', 'm1', []),
+      { guideDrugID: '', days: [run('2027-03-01', '2027-03-01', ['8:00'])] },
+    ],
+    takeStates: [
+      { guideDrugID: 'g1', date: '2027-03-01', time: '08:00', state: '1', updateTime: 't' },
+      { guideDrugID: 'g2', date: '2027-03-02', time: '20:00', state: '0', updateTime: 't' },
+    ],
+  });
+  return store;
+}
+
+describe('the store as a copy of the service', () => {
+  it('takes in the whole state: dated runs as the plan of each date, taking states, nothing unreadable', () => {
+    const store = copy();
+    expect(store.copy.cursor()).toBe(5);
+    expect(store.members.list().map((m) => m.nick)).toEqual(['自己', '外婆']);
+    expect(store.plans.list().map((p) => p.guideDrugID)).toEqual(['g1', 'g2']);
+    expect(
+      ['2027-03-01', '2027-03-03', '2027-03-04'].map((d) => store.drugPlanRecord('g1', d)?.time),
+    ).toEqual(['08:00', '', '09:00']);
+    expect(store.drugPlanRecord('g1', '2027-03-05')).toMatchObject({
+      dose: '2',
+      begin: '2027-03-01',
+      end: '2027-03-05',
+    });
+    expect(store.drugPlanRecord('g1', '2027-03-01')?.takeState).toBe('1');
+    expect(store.doseDates('m2')).toHaveLength(5);
+  });
+
+  it('takes in changes, drops what is older than the copy, and asks for a whole load when told', () => {
+    const store = copy();
+    store.plans.fillGuide({ productDrugID: 'p-g1', drugName: '药g1', usage: '口服', precautions: [] });
+    const changes = {
+      reset: false,
+      cursor: 8,
+      members: [member('m3', '舅舅')],
+      removedMembers: ['m2'],
+      plans: [plan('g1', 'm1', [run('2027-03-01', '2027-03-05', ['07:00'])])],
+      removedPlans: [],
+      takeStates: [{ guideDrugID: 'g1', date: '2027-03-01', time: '08:00', state: '0', updateTime: 't' }],
+    };
+    expect(store.copy.apply({ ...changes, cursor: 4 })).toBe('stale');
+    expect(store.members.list()).toHaveLength(2);
+    expect(store.copy.apply(changes)).toBe('applied');
+    expect(store.copy.cursor()).toBe(8);
+    expect(store.members.list().map((m) => m.nick)).toEqual(['自己', '舅舅']);
+    // a removed member's plans go with them
+    expect(store.plans.list().map((p) => p.guideDrugID)).toEqual(['g1']);
+    expect(store.drugPlanRecord('g1', '2027-03-03')?.time).toBe('07:00');
+    expect(store.drugPlanRecord('g1', '2027-03-01')?.takeState).toBe('0');
+    // the drug data the host fetched for the guide stays
+    expect(store.guides('m1', '2027-03-03', '07:00')[0]?.usage).toMatch(/^口服；/);
+    expect(store.copy.load({ cursor: 7, members: [], plans: [], takeStates: [] })).toBe(false);
+    expect(store.members.list()).toHaveLength(2);
+    expect(store.copy.apply({ reset: true, cursor: 9 })).toBe('reset');
+  });
+});
