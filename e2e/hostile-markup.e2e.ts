@@ -389,6 +389,8 @@ test.describe('the host’s reminders, at a desktop', () => {
 });
 
 test('a member’s history and the doctor’s report show a nickname, drug names and remarks holding markup as text', async ({
+
+test('a member’s and a drug’s texts holding markup show as text on the host’s member pages', async ({
   phone,
   page,
 }) => {
@@ -426,5 +428,39 @@ test('a member’s history and the doctor’s report show a nickname, drug names
     await safe(page, remark, ran, 'the report, the remark');
     await page.goto('/');
     await page.getByRole('button', { name: '退出登录' }).click();
+
+  const w = await buildWorld(phone);
+  // a second member, so that the first can be removed (the copy hears of it from the service)
+  await page.request.post('/tisaro/api/user/addMember', {
+    form: {
+      json: JSON.stringify({
+        userID: w.userID,
+        nickName: '外婆',
+        sex: '0',
+        photo: 'remind_user4',
+        birthDay: '',
+        mobileNumber: '',
+        getupTime: '06:00',
+        breakfastTime: '06:30',
+        lunchTime: '11:30',
+        dinnerTime: '17:30',
+        sleepTime: '21:00',
+      }),
+    },
+  });
+  for (const payload of PAYLOADS) {
+    await restore(page, w);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /^外婆/ })).toBeVisible();
+    // the copy as the host holds it, its texts made the payload
+    await markStore(page, w, payload);
+    await page.getByRole('button', { name: /^自己/ }).click();
+    await safe(page, payload, ran, 'the member page');
+    await page.getByRole('button', { name: /^删除「/ }).click();
+    await expect(page.getByRole('dialog', { name: '删除成员' })).toBeVisible();
+    await safe(page, payload, ran, 'the removal confirmation');
+    await page.getByRole('dialog', { name: '删除成员' }).getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await safe(page, payload, ran, 'the member list');
   }
 });
