@@ -451,10 +451,10 @@ test('a member’s and a drug’s texts holding markup show as text on the host�
   for (const payload of PAYLOADS) {
     await restore(page, w);
     await page.goto('/');
-    await expect(page.getByRole('button', { name: /^外婆/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^外婆，/ })).toBeVisible();
     // the copy as the host holds it, its texts made the payload
     await markStore(page, w, payload);
-    await page.getByRole('button', { name: /^自己/ }).click();
+    await page.getByRole('button', { name: /^自己，/ }).click();
     await safe(page, payload, ran, 'the member page');
     await page.getByRole('button', { name: /^删除「/ }).click();
     await expect(page.getByRole('dialog', { name: '删除成员' })).toBeVisible();

@@ -156,7 +156,16 @@ test('a later day’s doses cannot be marked taken: the boxes are disabled with 
       })
     ).json();
   expect(await mark(end)).toEqual({ result: 500, error: '未到服药日期，不能标记为已服用' });
+  await page.frame({ name: 'phone' })!.evaluate(() => Object.assign(window, { before: true }));
   expect(await mark(begin)).toEqual({ result: 200 });
+  // A mark the screen did not make itself: the host reopens the schedule to show it.
+  await expect
+    .poll(() =>
+      page.frame({ name: 'phone' })!.evaluate(() => !(window as unknown as { before?: boolean }).before),
+    )
+    .toBe(true);
+  await page.frame({ name: 'phone' })!.waitForLoadState('load');
+  await s.getByRole('button', { name: '按药品' }).click();
 
   // Today's boxes stay open.
   if (end.slice(0, 7) !== begin.slice(0, 7)) await s.getByRole('button', { name: '上个月' }).click();

@@ -310,7 +310,7 @@ test('a member changed or removed in the host agrees everywhere: host, screens, 
     await b.signIn(userName, password);
 
     // Change the nickname, the photo and the routine.
-    await a.page.getByRole('button', { name: /^外婆/ }).click();
+    await a.page.getByRole('button', { name: /^外婆，/ }).click();
     await a.page.getByLabel('昵称').fill('姥姥');
     await a.page.getByRole('radio', { name: '头像6' }).check();
     await a.page.getByLabel('起床').fill('05:45');
@@ -319,7 +319,7 @@ test('a member changed or removed in the host agrees everywhere: host, screens, 
     await expect(a.page.getByRole('heading', { name: '姥姥' })).toBeVisible();
     const inService = (await a.account()).members.find((m) => m.memberID === grandma);
     expect(inService).toMatchObject({ nick: '姥姥', photo: 'remind_user6', routine: { getup: '05:45' } });
-    await expect(b.page.getByRole('button', { name: /^姥姥/ })).toBeVisible({ timeout: LIVE_MS });
+    await expect(b.page.getByRole('button', { name: /^姥姥，/ })).toBeVisible({ timeout: LIVE_MS });
     // the screens read the same record from the bridge
     const members = (await hostCall(b.page, 'drugRemaind', 'GetmemberBaseInfo')) as Array<{
       nick: string;

@@ -38,7 +38,7 @@ export function MemberList(props: {
                 <span class="member-row-nick">{member.nick}</span>
                 <span class="member-row-line">
                   {plans > 0 ? `${plans} 个用药计划` : '暂无用药计划'}
-                  {member.routine ? '' : ' · 未设置作息'}
+                  {member.routine ? '' : ' · 未设作息'}
                 </span>
               </span>
               <Chevron />

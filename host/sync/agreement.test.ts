@@ -22,8 +22,9 @@ import { adoptAccount } from '../store/session.ts';
 import { type HostStore, openStore } from '../store/store.ts';
 
 const catalogue = loadCatalogue();
-const B = '2027-03-01';
-const E = '2027-03-10';
+// Days past, so that every dose may be marked.
+const B = addDays(new Date().toISOString().slice(0, 10), -30);
+const E = addDays(B, 9);
 const day = (n: number) => addDays(B, n - 1);
 
 describe('the host copy and the service agree', () => {
