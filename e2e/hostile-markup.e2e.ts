@@ -389,8 +389,6 @@ test.describe('the host’s reminders, at a desktop', () => {
 });
 
 test('a member’s history and the doctor’s report show a nickname, drug names and remarks holding markup as text', async ({
-
-test('a member’s and a drug’s texts holding markup show as text on the host’s member pages', async ({
   phone,
   page,
 }) => {
@@ -428,7 +426,14 @@ test('a member’s and a drug’s texts holding markup show as text on the host�
     await safe(page, remark, ran, 'the report, the remark');
     await page.goto('/');
     await page.getByRole('button', { name: '退出登录' }).click();
+  }
+});
 
+test('a member’s and a drug’s texts holding markup show as text on the host’s member pages', async ({
+  phone,
+  page,
+}) => {
+  const ran = await listen(page);
   const w = await buildWorld(phone);
   // a second member, so that the first can be removed (the copy hears of it from the service)
   await page.request.post('/tisaro/api/user/addMember', {
