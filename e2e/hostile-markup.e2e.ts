@@ -414,7 +414,7 @@ test('a member’s history and the doctor’s report show a nickname, drug names
       },
       [`fmr.u.${userID}.members`, name] as const,
     );
-    const row = page.locator('.family-row').first();
+    const row = page.locator('.member-rows li').first();
     await expect(row).toContainText(name.trim());
     await row.getByRole('button', { name: /的用药记录$/ }).click();
     await page.getByText('近30天').click();
@@ -459,7 +459,7 @@ test('a member’s and a drug’s texts holding markup show as text on the host�
     await expect(page.getByRole('button', { name: /^外婆，/ })).toBeVisible();
     // the copy as the host holds it, its texts made the payload
     await markStore(page, w, payload);
-    await page.getByRole('button', { name: /^自己，/ }).click();
+    await page.locator('.member-rows li').first().getByRole('button').first().click();
     await safe(page, payload, ran, 'the member page');
     await page.getByRole('button', { name: /^删除「/ }).click();
     await expect(page.getByRole('dialog', { name: '删除成员' })).toBeVisible();

@@ -316,7 +316,7 @@ test('a member changed or removed in the host agrees everywhere: host, screens, 
     await a.page.getByLabel('起床').fill('05:45');
     await a.page.getByRole('button', { name: '保存' }).click();
     await expect(a.page.getByRole('status').filter({ hasText: '已保存' })).toBeVisible();
-    await expect(a.page.getByRole('heading', { name: '姥姥' })).toBeVisible();
+    await expect(a.page.getByRole('heading', { name: '姥姥', level: 1 })).toBeVisible();
     const inService = (await a.account()).members.find((m) => m.memberID === grandma);
     expect(inService).toMatchObject({ nick: '姥姥', photo: 'remind_user6', routine: { getup: '05:45' } });
     await expect(b.page.getByRole('button', { name: /^姥姥，/ })).toBeVisible({ timeout: LIVE_MS });

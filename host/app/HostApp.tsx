@@ -22,7 +22,7 @@ import { callText, useEvents } from './events.ts';
 import { useScreenFrame } from './frame.ts';
 import { Home } from './Home.tsx';
 import { useOverlays } from './overlays.tsx';
-import { type Place, readPlace, writePlace } from './place.ts';
+import { navigationType, type Place, placeAtStart, writePlace } from './place.ts';
 import { SignIn } from './SignIn.tsx';
 import { useHostStore } from './store.ts';
 
@@ -39,7 +39,7 @@ export interface HostAppProps {
 
 export function HostApp({ kv, tab, forget }: HostAppProps) {
   const api = useMemo(() => hostApi(), []);
-  const [view, setView] = useState<Place>(() => readPlace(tab));
+  const [view, setView] = useState<Place>(() => placeAtStart(tab, navigationType()));
   const [telAnswer, setTelAnswer] = useState('13800000000');
   const { events, log } = useEvents();
   const overlays = useOverlays();

@@ -1,7 +1,7 @@
 /**
- * Where the host is: its home, the console, or a screen with its address. Kept in the tab's
- * session store, so a reload comes back to the screen on display with its parameters, as a
- * phone app keeps its place.
+ * Where the host is: its home, the console, a member's page, or a screen with its address. Kept
+ * in the tab's session store, so a reload comes back to the screen on display with its
+ * parameters, as a phone app keeps its place; a page opened afresh starts at the home.
  */
 import { screens } from '../../src/screens.ts';
 import type { KeyValue } from '../store/kv.ts';
@@ -48,4 +48,20 @@ export function writePlace(session: KeyValue, place: Place): void {
   } catch {
     // a full or closed store keeps no place
   }
+}
+
+/**
+ * Where the host opens: the place it was in when the page is reloaded (or gone back to), the
+ * home when it is opened afresh.
+ */
+export function placeAtStart(session: KeyValue, navigation: string): Place {
+  if (navigation === 'reload' || navigation === 'back_forward') return readPlace(session);
+  writePlace(session, { kind: 'home' });
+  return { kind: 'home' };
+}
+
+/** How this page was reached: "navigate", "reload" or "back_forward". */
+export function navigationType(): string {
+  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return entry?.type ?? 'navigate';
 }
