@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { lastDate, type PlanBody, type Version } from '../server/plans/versions.ts';
+import { lastDate, readBody, type Version } from '../server/plans/versions.ts';
 import {
   Answered,
   direct,
@@ -273,8 +273,7 @@ async function readStored(query: (sql: string) => Promise<Record<string, unknown
     'SELECT guide_drug_id, seq, scope, change_date, body FROM plan_versions ORDER BY guide_drug_id, seq',
   );
   for (const row of versions) {
-    const body =
-      typeof row.body === 'string' ? (JSON.parse(row.body) as PlanBody) : (row.body as PlanBody | null);
+    const body = readBody(row.body);
     plans.get(row.guide_drug_id as string)?.versions.push({
       seq: row.seq as number,
       scope: row.scope as Version['scope'],

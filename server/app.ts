@@ -36,7 +36,7 @@ import { instructionsRoute } from './screen-api/instructions.ts';
 import { screenApiRoutes } from './screen-api/routes.ts';
 import type { Database } from './storage/database.ts';
 import { crossSiteRefused } from './web/crosssite.ts';
-import { bodyBytes, formBodies } from './web/form.ts';
+import { bodyBytes, formBodies, LARGE_BODY, takeTurn } from './web/form.ts';
 import { allowedHosts, hostName } from './web/hosts.ts';
 import { HTTP_LIMITS, type HttpLimits, serverOptions } from './web/limits.ts';
 import { type PageDirs, pageRoutes } from './web/pages.ts';
@@ -204,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // budget is told when to try again, in the answer its screen reads.
   app.addHook('preHandler', async (request, reply) => {
     if (!charged(request.method, request.url)) return;
+    if (bodyBytes(request) >= LARGE_BODY) await takeTurn();
     const token = request.cookies.sid;
     const userID = token ? await sessionUserID(db, token) : undefined;
     if (!userID) return;

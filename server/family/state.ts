@@ -8,7 +8,7 @@ import { addDays } from '../../contract/dates.ts';
 import type { Routine } from '../../contract/routine.ts';
 import { listMembers } from '../members/members.ts';
 import type { PlanBody, Scope } from '../plans/versions.ts';
-import { timesOn } from '../plans/versions.ts';
+import { readBody, timesOn } from '../plans/versions.ts';
 import type { Queryable } from '../storage/database.ts';
 
 export interface FamilyMember {
@@ -62,8 +62,6 @@ export interface FamilyTake {
   state: '0' | '1';
   updateTime: string;
 }
-
-const parsed = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T;
 
 export async function familyMembers(db: Queryable, userID: string): Promise<FamilyMember[]> {
   return (await listMembers(db, userID)).map(({ memberID, nick, photo, sex, routine, updateTime }) => ({
@@ -159,7 +157,7 @@ export async function familyPlans(
       seq: v.seq,
       scope: v.scope,
       changeDate: v.change_date,
-      body: parsed<PlanBody | null>(v.body),
+      body: readBody(v.body),
       createdAt: new Date(v.created_at).toISOString(),
     });
     byPlan.set(v.guide_drug_id, list);

@@ -6,7 +6,16 @@
  */
 import { recordChange, recordPlanChanges } from '../family/changes.ts';
 import type { Queryable } from '../storage/database.ts';
-import { type PlanBody, type PlanDay, piecesFor, type Scope, type Span, type Version } from './versions.ts';
+import {
+  type PlanBody,
+  type PlanDay,
+  piecesFor,
+  type Scope,
+  type Span,
+  storedBody,
+  storedTimes,
+  type Version,
+} from './versions.ts';
 
 /** Versions a plan may have; a change beyond them is refused (the plan can be saved anew). */
 export const MAX_VERSIONS = 1000;
@@ -34,7 +43,7 @@ const parsed = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse
 async function insertVersion(tx: Queryable, guideDrugID: string, v: Version): Promise<void> {
   await tx.query(
     'INSERT INTO plan_versions (guide_drug_id, seq, scope, change_date, body) VALUES ($1, $2, $3, $4, $5::jsonb)',
-    [guideDrugID, v.seq, v.scope, v.changeDate, v.body === null ? null : JSON.stringify(v.body)],
+    [guideDrugID, v.seq, v.scope, v.changeDate, v.body === null ? null : JSON.stringify(storedBody(v.body))],
   );
 }
 
@@ -127,7 +136,11 @@ export function plansSaving(
   const versionSql = `INSERT INTO plan_versions (guide_drug_id, seq, scope, change_date, body) VALUES ${versions
     .map((_, k) => `($${3 * k + 1}, 1, 'from', $${3 * k + 2}, $${3 * k + 3}::jsonb)`)
     .join(', ')}`;
-  const versionParams = versions.flatMap(({ id, version: v }) => [id, v.changeDate, JSON.stringify(v.body)]);
+  const versionParams = versions.flatMap(({ id, version: v }) => [
+    id,
+    v.changeDate,
+    JSON.stringify(storedBody(v.body!)),
+  ]);
   const spans = versions.flatMap(({ id, version }) =>
     piecesFor(undefined, version).map((span) => ({ id, ...span })),
   );
@@ -249,7 +262,7 @@ interface DayRow {
   live_last: string | null;
   body: PlanBody | string | null;
   by_day: boolean;
-  day: string[] | string | null;
+  day: string | null;
 }
 
 /**
@@ -263,7 +276,7 @@ export async function planOnDate(
 ): Promise<PlanDay | undefined> {
   const rows = await db.query<DayRow>(
     `SELECT s.live_first, s.live_last, v.body - 'days' AS body, v.body -> 'days' IS NOT NULL AS by_day,
-       v.body -> 'days' -> $2::text AS day
+       v.body -> 'days' ->> $2::text AS day
      FROM (SELECT seq, live_first, live_last FROM plan_spans
            WHERE guide_drug_id = $1 AND first_date <= $2 ORDER BY first_date DESC LIMIT 1) s
      JOIN plan_versions v ON v.guide_drug_id = $1 AND v.seq = s.seq`,
@@ -273,7 +286,9 @@ export async function planOnDate(
   const row = rows[0];
   if (!row?.live_first || !row.live_last || date < row.live_first || date > row.live_last) return undefined;
   const body = parsed<PlanBody>(row.body);
-  const times = row.by_day ? (row.day === null ? [] : parsed<string[]>(row.day)) : (body.times ?? []);
+  // The day's text: its times joined by "|", or (as bodies were first kept) a JSON list.
+  const day = row.day ?? '';
+  const times = row.by_day ? storedTimes(day.startsWith('[') ? JSON.parse(day) : day) : (body.times ?? []);
   return { body, times };
 }
 
@@ -325,8 +340,8 @@ export async function plansBetween(
   for (const [id, seq, body] of versions) {
     if (body.days) {
       const days: Record<string, string[]> = {};
-      for (const [date, times] of Object.entries(body.days)) {
-        if (date >= from && date <= to) days[date] = times;
+      for (const [date, times] of Object.entries(body.days as Record<string, unknown>)) {
+        if (date >= from && date <= to) days[date] = storedTimes(times);
       }
       body.days = days;
     }
@@ -368,7 +383,7 @@ type UpcomingJson = {
   basic_drug_id: string;
   drug_name: string;
   date: string;
-  times: string[] | null;
+  times: unknown;
 };
 
 /** The plans of an `upcomingPlansSql` value. */
@@ -379,7 +394,7 @@ export function upcomingOf(value: unknown): UpcomingPlan[] {
     basicDrugID: r.basic_drug_id,
     drugName: r.drug_name,
     date: r.date,
-    times: r.times ?? [],
+    times: storedTimes(r.times),
   }));
 }
 

@@ -47,6 +47,33 @@ export interface PlanDay {
   times: string[];
 }
 
+/**
+ * A body as the database keeps it: each day's time points as one text joined by "|" (a year of
+ * days as lists is a large jsonb value, twice as slow to store as the same days as texts).
+ */
+export function storedBody(body: PlanBody): unknown {
+  if (!body.days) return body;
+  const days: Record<string, string> = {};
+  for (const [date, times] of Object.entries(body.days)) days[date] = times.join('|');
+  return { ...body, days };
+}
+
+/** A day's time points as stored: a text joined by "|", or a list (as bodies were first kept). */
+export function storedTimes(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : value.split('|');
+  return Array.isArray(value) ? (value as string[]) : [];
+}
+
+/** A body as read from the database (a JSON text or a value), its days as lists again. */
+export function readBody(value: unknown): PlanBody | null {
+  const body = (typeof value === 'string' ? JSON.parse(value) : value) as PlanBody | null;
+  if (!body?.days) return body;
+  const days: Record<string, string[]> = {};
+  for (const [date, times] of Object.entries(body.days as Record<string, unknown>))
+    days[date] = storedTimes(times);
+  return { ...body, days };
+}
+
 /** The time points of `date` under `body` (a date the wizard did not list has none). */
 export function timesOn(body: PlanBody, date: string): string[] {
   return body.days ? (body.days[date] ?? []) : (body.times ?? []);

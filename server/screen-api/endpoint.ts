@@ -10,6 +10,7 @@ import type { Catalogue } from '../drugs/catalogue.ts';
 import type { Suggestion, SuggestRequest } from '../engine/suggest.ts';
 import type { GuideKey } from '../plans/guides.ts';
 import type { Database } from '../storage/database.ts';
+import { bodyBytes, LARGE_BODY, takeTurn } from '../web/form.ts';
 import { done, Refusal, refused } from './envelope.ts';
 import type { Rec } from './fields.ts';
 import { parseJsonField } from './requests.ts';
@@ -37,7 +38,10 @@ export function endpoint<E extends ScreenEndpoint>(app: FastifyInstance, name: E
     { bodyLimit: SCREEN_API_BODY_LIMIT },
     async (request: FastifyRequest, reply: FastifyReply) => {
       try {
+        const large = bodyBytes(request) >= LARGE_BODY;
+        if (large) await takeTurn();
         const record = parseJsonField(request.body);
+        if (large) await takeTurn();
         const answer = await work(record, request.cookies.sid);
         return reply.send(done(form, answer));
       } catch (error) {

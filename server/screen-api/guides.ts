@@ -6,6 +6,7 @@ import type { RequestDrugItem, SuggestedDrug } from '../../contract/guides.ts';
 import { interactionNotes } from '../drugs/catalogue.ts';
 import type { CurrentPlan, Suggestion } from '../engine/suggest.ts';
 import { plansSaving } from '../plans/plans.ts';
+import { takeTurn } from '../web/form.ts';
 import { endpoint, type ScreenApiDeps } from './endpoint.ts';
 import { Refusal } from './envelope.ts';
 import { planBody, readSave, readSuggest } from './requests.ts';
@@ -115,7 +116,11 @@ export function guideRoutes(app: FastifyInstance, deps: ScreenApiDeps): void {
       },
       body: planBody(item, { days: item.days }),
     }));
-    await db.transaction(plansSaving(req.memberID, plans, updateTime));
+    const saving = plansSaving(req.memberID, plans, updateTime);
+    // The requests that came in while this one was read go to the database first: the save
+    // holds it for its whole transaction.
+    await takeTurn();
+    await db.transaction(saving);
     const catalogue = deps.catalogue();
     // Interactions among the saved drugs and the member's other plans.
     const saved = new Set(req.drugList.map((d) => d.guideDrugID));

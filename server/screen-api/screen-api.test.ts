@@ -12,7 +12,7 @@ import {
 } from '../../server-tests/fixture.ts';
 import { loadCatalogue } from '../drugs/catalogue.ts';
 import { MAX_VERSIONS } from '../plans/plans.ts';
-import { planOn, type Version } from '../plans/versions.ts';
+import { planOn, readBody, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from '../storage/database.ts';
 
 const catalogue = loadCatalogue();
@@ -80,7 +80,7 @@ async function versionsOf(db: Queryable, guideDrugID: string): Promise<Version[]
   }>('SELECT seq, scope, change_date, body FROM plan_versions WHERE guide_drug_id = $1 ORDER BY seq', [
     guideDrugID,
   ]);
-  return rows.map((r) => ({ seq: r.seq, scope: r.scope, changeDate: r.change_date, body: r.body }));
+  return rows.map((r) => ({ seq: r.seq, scope: r.scope, changeDate: r.change_date, body: readBody(r.body) }));
 }
 
 async function planCount(db: Queryable, memberID: string): Promise<number> {

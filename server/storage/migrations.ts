@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { exactKey, nameKey } from '../accounts/accounts.ts';
 import { insertSpans } from '../plans/plans.ts';
-import { lastDate, spansOf, type Version } from '../plans/versions.ts';
+import { lastDate, readBody, spansOf, type Version } from '../plans/versions.ts';
 import type { Database, Queryable } from './database.ts';
 
 /** A step of the schema: single statements, then (when given) work on the rows already stored. */
@@ -22,7 +22,7 @@ async function spansOfStoredPlans(tx: Queryable): Promise<void> {
       seq: r.seq,
       scope: r.scope,
       changeDate: r.change_date,
-      body: (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Version['body'],
+      body: readBody(r.body),
     }));
     await insertSpans(tx, id, spansOf(versions));
     await tx.query('UPDATE plans SET last_date = $2 WHERE guide_drug_id = $1', [id, lastDate(versions)]);

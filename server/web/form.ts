@@ -57,3 +57,15 @@ export function formBodies(app: FastifyInstance, bodyLimit: number): void {
     },
   );
 }
+
+/** Bodies from this size on are read in turns with the other requests (see `takeTurn`). */
+export const LARGE_BODY = 64 * 1024;
+
+/**
+ * Lets the requests that came in meanwhile run before going on. The embedded database answers
+ * within the same turn of the event loop, so without a break a large request would be read,
+ * checked and stored in one stretch while every other request waits.
+ */
+export function takeTurn(): Promise<void> {
+  return new Promise((next) => setImmediate(next));
+}
