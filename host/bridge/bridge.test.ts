@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { rememberDrugs, writeUnits } from '../store/drugs.ts';
+import { userKeys } from '../store/keys.ts';
 import { memoryKeyValue } from '../store/kv.ts';
 import { adoptAccount } from '../store/session.ts';
 import { sessionStore } from '../store/store.ts';
@@ -45,7 +46,7 @@ function setup(opts: { signedIn?: boolean; host?: HostWindow } = {}) {
     stored: vi.fn(),
     alone,
   };
-  return { kv, alone, refused, dr: createDrugRemaind(deps), my: createMyObj(deps) };
+  return { kv, deps, alone, refused, dr: createDrugRemaind(deps), my: createMyObj(deps) };
 }
 
 const plan = (memberID?: string) =>
@@ -178,6 +179,33 @@ describe('bridge objects', () => {
     expect(dr.getServingMedici('m1')).toBe('0');
     dr.deleteEscape('memberID');
     expect(my.getEscape('memberID')).toBe('');
+  });
+
+  it("give the schedule and the guide a plan's dosage form, fetched again for plans kept without it", () => {
+    const { kv, deps, dr, my } = setup();
+    expect(dr.saveDate(plan('m2'))).toBe('1');
+    const plans = () => deps.store()!.plans;
+    expect(plans().withoutGuide()).toEqual(['p1']);
+    plans().fillGuide({
+      productDrugID: 'p1',
+      drugName: '阿莫西林胶囊',
+      form: '胶囊',
+      units: ['粒'],
+      usage: '口服',
+    });
+    expect(plans().withoutGuide()).toEqual([]);
+    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '胶囊' });
+    expect(JSON.parse(dr.getMemBerInfoGuide('m2', '2026-03-10', '08:00'))[0]).toMatchObject({ form: '胶囊' });
+
+    // A plan whose drug data was kept before the form was: fetched once more, then complete.
+    const key = userKeys('u1').plans;
+    const kept = JSON.parse(kv.getItem(key) ?? '[]') as Array<{ guide: Record<string, unknown> }>;
+    for (const p of kept) delete p.guide.form;
+    kv.setItem(key, JSON.stringify(kept));
+    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '' });
+    expect(plans().withoutGuide()).toEqual(['p1']);
+    plans().fillGuide({ productDrugID: 'p1', drugName: '阿莫西林胶囊', form: '胶囊', units: ['粒'] });
+    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '胶囊' });
   });
 
   it('translate units both ways and give a product its own units, all units otherwise', () => {

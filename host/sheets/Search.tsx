@@ -5,20 +5,15 @@
  * "取消" ends it with none.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { dosageForm } from '../../contract/forms.ts';
+import { DrugFormPicture } from '../../src/services/icons/drugforms.tsx';
 import { field } from '../../src/services/json.ts';
 import { useObservable } from '../../src/services/observable.ts';
 import { handEnteredAnswer, searchAnswer } from './answers.ts';
 import type { SearchAnswer, SearchRequest, SheetProps } from './contract.ts';
 import { SheetFrame } from './frame.tsx';
-import { drugShape, strengthAndForm, usualUse } from './listing.ts';
-import {
-  ClearGlyph,
-  NothingPicture,
-  OfflinePicture,
-  SearchGlyph,
-  SearchPicture,
-  ShapePicture,
-} from './pictures.tsx';
+import { strengthAndForm, usualUse } from './listing.ts';
+import { ClearGlyph, NothingPicture, OfflinePicture, SearchGlyph, SearchPicture } from './pictures.tsx';
 import { DrugSearch, MAX_QUERY, type SearchPorts } from './searching.ts';
 import './sheets.css';
 
@@ -144,7 +139,9 @@ export function Search({
             return (
               <li key={id}>
                 <button type="button" class="result-row" onClick={() => end(d)}>
-                  <ShapePicture shape={drugShape(field(d, 'form'))} />
+                  <span class="shape-picture">
+                    <DrugFormPicture form={dosageForm(field(d, 'form'))} />
+                  </span>
                   <span class="result-main">
                     <span class="result-title">
                       <span class="result-drug">{field(d, 'drugName')}</span>

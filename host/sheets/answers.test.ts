@@ -5,6 +5,7 @@ const product = {
   productDrugID: 'p1',
   basicDrugID: 'b1',
   drugName: '布洛芬缓释胶囊',
+  form: '缓释胶囊',
   units: ['粒'],
   freq: 2,
   dose: '1',
@@ -20,6 +21,7 @@ describe('sheet answers', () => {
           productDrugID: 'p1',
           basicDrugID: 'b1',
           drugName: '布洛芬缓释胶囊',
+          form: '缓释胶囊',
           freq: '2',
           dose: '1',
           unit: '粒',
@@ -28,6 +30,7 @@ describe('sheet answers', () => {
           productDrugID: 'p2',
           basicDrugID: 'b1',
           drugName: '布洛芬缓释胶囊',
+          form: '缓释胶囊',
           freq: '',
           dose: '1',
           unit: '粒',
@@ -40,7 +43,15 @@ describe('sheet answers', () => {
     // a name the catalogue lacks: no product and no usual use, the name as typed without its spaces
     expect(handEnteredAnswer(' 自配山楂茶 ')).toEqual({
       result: '1',
-      data: { productDrugID: '', basicDrugID: '', drugName: '自配山楂茶', freq: '', dose: '', unit: '' },
+      data: {
+        productDrugID: '',
+        basicDrugID: '',
+        drugName: '自配山楂茶',
+        form: '',
+        freq: '',
+        dose: '',
+        unit: '',
+      },
     });
   });
 });

@@ -10,6 +10,7 @@ export function sheetDrug(product: unknown): SheetDrug {
     productDrugID: field(p, 'productDrugID'),
     basicDrugID: field(p, 'basicDrugID'),
     drugName: field(p, 'drugName'),
+    form: field(p, 'form'),
     freq: Number.isInteger(freq) && freq > 0 ? String(freq) : '',
     dose: field(p, 'dose'),
     unit: field(p, 'unit') || str(asArray(p.units)[0]),

@@ -28,6 +28,8 @@ export interface SheetDrug {
   productDrugID: string;
   basicDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text ("片剂"); empty for a hand-entered drug. */
+  form: string;
   freq: string;
   dose: string;
   unit: string;

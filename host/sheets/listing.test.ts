@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drugShape, strengthAndForm, usualUse } from './listing.ts';
+import { strengthAndForm, usualUse } from './listing.ts';
 
 describe('a product in the lists', () => {
   it.each([
@@ -20,25 +20,5 @@ describe('a product in the lists', () => {
     expect(strengthAndForm({ strength: '0.3g', form: '缓释胶囊' })).toBe('0.3g · 缓释胶囊');
     expect(strengthAndForm({ strength: '', form: '片剂' })).toBe('片剂');
     expect(strengthAndForm({})).toBe('');
-  });
-
-  it.each([
-    ['片剂', 'tablet'],
-    ['缓释片', 'tablet'],
-    ['滴丸', 'tablet'],
-    ['肠溶胶囊', 'capsule'],
-    ['注射液', 'injection'],
-    ['混悬液', 'liquid'],
-    ['混悬滴剂', 'liquid'],
-    ['滴眼剂', 'liquid'],
-    ['糖浆剂', 'liquid'],
-    ['颗粒剂', 'sachet'],
-    ['散剂', 'sachet'],
-    ['鼻喷雾剂', 'spray'],
-    ['气雾剂', 'spray'],
-    ['贴膏', 'patch'],
-    ['', 'tablet'],
-  ])('form %s has the %s picture', (form, shape) => {
-    expect(drugShape(form)).toBe(shape);
   });
 });

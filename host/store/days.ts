@@ -34,6 +34,8 @@ export interface DayEntry {
   guideDrugID: string;
   productDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text; empty when unknown (a hand-entered drug). */
+  form: string;
   usage: string;
   Unit: string;
   /** The day's time points joined with ","; `takeState` holds one state per time point. */
@@ -66,6 +68,8 @@ export interface GuideEntry {
   guideDrugID: string;
   productDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text; empty when unknown. */
+  form: string;
   usage: string;
   Unit: string;
   notelist: Array<{ note: string }>;
@@ -115,6 +119,7 @@ export function dayEntries(plans: readonly Plan[], date: string): DayEntry[] {
     guideDrugID: plan.guideDrugID,
     productDrugID: plan.productDrugID,
     drugName: plan.drugName,
+    form: plan.guide.form ?? '',
     ...usageOf(day),
     takeTimes: day.times.join(','),
     takeState: day.times.map((t) => takingState(plan, date, t)).join(','),
@@ -180,6 +185,7 @@ export function guides(plans: readonly Plan[], date: string, time: string): Guid
         guideDrugID: plan.guideDrugID,
         productDrugID: plan.productDrugID,
         drugName: plan.drugName,
+        form: plan.guide.form ?? '',
         usage:
           plan.guide.usage !== '' ? `${plan.guide.usage.replace(/[。；;.\s]+$/u, '')}；${label}` : own.usage,
         Unit: own.Unit,

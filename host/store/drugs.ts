@@ -9,6 +9,8 @@ export interface CatalogueDrug {
   productDrugID: string;
   basicDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text, for the drug's picture. */
+  form: string;
   units: string[];
   usage: string;
   precautions: string[];
@@ -37,6 +39,7 @@ export function readCatalogueDrug(value: unknown): CatalogueDrug | undefined {
     productDrugID,
     basicDrugID: field(p, 'basicDrugID'),
     drugName: field(p, 'drugName'),
+    form: field(p, 'form'),
     units: asArray(p.units)
       .map(str)
       .filter((u) => u !== ''),

@@ -35,6 +35,8 @@ export interface PlanGuide {
   note: string;
   /** The note the remote service returned when the plan was saved. */
   advice: string;
+  /** The catalogue's dosage form text, for the drug's picture; absent in plans kept before it was. */
+  form?: string;
   /** True once the drug data was fetched (or there is none to fetch). */
   filled: boolean;
 }

@@ -55,12 +55,23 @@ export interface PlanStore {
   replace(plans: readonly Plan[]): void;
 }
 
+/** Whether a plan holds its drug data; plans kept before the form was taken in fetch it once more. */
+const complete = (p: Plan): boolean =>
+  p.guide.filled && (p.productDrugID === '' || p.guide.form !== undefined);
+
 /** A plan with the drug data of its product taken into its guide. */
 export function withGuide(plan: Plan, drug: CatalogueDrug): Plan {
   return {
     ...plan,
     drugName: plan.drugName || drug.drugName,
-    guide: { ...plan.guide, usage: drug.usage, precautions: drug.precautions, note: drug.note, filled: true },
+    guide: {
+      ...plan.guide,
+      usage: drug.usage,
+      precautions: drug.precautions,
+      note: drug.note,
+      form: drug.form,
+      filled: true,
+    },
   };
 }
 
@@ -157,7 +168,7 @@ export function planStore(
       rememberDrugs(kv, [product]);
       let changed = false;
       const next = list().map((p) => {
-        if (p.productDrugID !== drug.productDrugID || p.guide.filled) return p;
+        if (p.productDrugID !== drug.productDrugID || complete(p)) return p;
         changed = true;
         return withGuide(p, drug);
       });
@@ -166,7 +177,7 @@ export function planStore(
     withoutGuide: () => [
       ...new Set(
         list()
-          .filter((p) => !p.guide.filled && p.productDrugID !== '')
+          .filter((p) => !complete(p) && p.productDrugID !== '')
           .map((p) => p.productDrugID),
       ),
     ],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ean13CheckDigit, isEan13 } from '../../contract/ean.ts';
+import { dosageForm } from '../../contract/forms.ts';
 import { type DrugProduct, loadCatalogue, toHostProduct } from './catalogue.ts';
 import { duplicateClasses, interactionRules } from './interactions.ts';
 import { hasInitial } from './pinyin.ts';
@@ -55,6 +56,13 @@ describe('EAN-13 check digit', () => {
 });
 
 describe('catalogue data', () => {
+  it('gives every product a form of a known kind, so that each has its picture', () => {
+    const unknown = c.products
+      .filter((p) => dosageForm(p.form) === undefined)
+      .map((p) => `${p.drugName}: ${p.form}`);
+    expect(unknown).toEqual([]);
+  });
+
   it('holds enough products over the usual needs, several substances with two or more products', () => {
     expect(c.products.length).toBeGreaterThanOrEqual(60);
     const groups = new Set(c.products.map((p) => p.group));

@@ -42,6 +42,7 @@ describe('reading the host lists', () => {
         guideDrugID: 'g1',
         productDrugID: 'p1',
         drugName: '阿莫西林胶囊',
+        form: '胶囊',
         usage: '口服，一次2',
         Unit: 'u1',
         takeTimes: '08:00|20:00',
@@ -53,11 +54,20 @@ describe('reading the host lists', () => {
         guideDrugID: 'g1',
         productDrugID: 'p1',
         drugName: '阿莫西林胶囊',
+        form: '胶囊',
         usage: '口服，一次2',
         unitID: 'u1',
         times: ['08:00', '20:00'],
       },
-      { guideDrugID: 'g2', productDrugID: '', drugName: '自配药', usage: '', unitID: '', times: [] },
+      {
+        guideDrugID: 'g2',
+        productDrugID: '',
+        drugName: '自配药',
+        form: '',
+        usage: '',
+        unitID: '',
+        times: [],
+      },
     ]);
   });
 

@@ -31,6 +31,8 @@ export interface DrugDay {
   guideDrugID: string;
   productDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text; empty when unknown. */
+  form: string;
   usage: string;
   unitID: string;
   times: string[];
@@ -41,6 +43,7 @@ export function readDrugDays(json: unknown): DrugDay[] {
     guideDrugID: field(entry, 'guideDrugID'),
     productDrugID: field(entry, 'productDrugID'),
     drugName: field(entry, 'drugName'),
+    form: field(entry, 'form'),
     usage: field(entry, 'usage'),
     unitID: field(entry, 'Unit'),
     times: splitTimes(field(entry, 'takeTimes')),

@@ -31,6 +31,8 @@ export interface DrugCard {
   guideDrugID: string;
   productDrugID: string;
   drugName: string;
+  /** The catalogue's dosage form text, for the drug's picture. */
+  form: string;
   /** The usage text followed by the unit name. */
   usage: string;
   times: string[];
@@ -213,6 +215,7 @@ export class ScheduleController {
       guideDrugID: e.guideDrugID,
       productDrugID: e.productDrugID,
       drugName: e.drugName,
+      form: e.form,
       usage: e.usage + bridge.text('GetUnite', e.unitID),
       times: e.times,
     }));

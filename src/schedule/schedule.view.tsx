@@ -1,14 +1,17 @@
 /** The schedule screen's view: header, calendar, the two day lists, the empty state and the chooser. */
+
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { dosageForm } from '../../contract/forms.ts';
 import { MonthCalendar } from '../controls/calendar.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { Modal } from '../controls/modal.tsx';
+import { DrugFormPicture } from '../services/icons/drugforms.tsx';
 import { BookIcon, CaretIcon, LineIcon, PencilIcon, SmallClockIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
 import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
-import { Capsule, EmptyDay } from './pictures/schedule.tsx';
+import { EmptyDay } from './pictures/schedule.tsx';
 import {
   type DoseRow,
   type DrugCard,
@@ -226,7 +229,7 @@ function DrugPanel({ screen, state }: Props) {
               }}
             >
               <span class="strip__icon">
-                <Capsule active={active} />
+                <DrugFormPicture form={dosageForm(d.form)} tone={active ? 'inverse' : 'plain'} />
               </span>
               <span class="strip__name" aria-hidden="true">
                 {d.drugName}

@@ -7,6 +7,7 @@ const drug = (id: string, name = `药${id}`, more: Json = {}): Json => ({
   productDrugID: id,
   basicDrugID: `b${id}`,
   drugName: name,
+  form: '片剂',
   freq: '3',
   dose: '1',
   unit: '片',
@@ -54,6 +55,7 @@ describe('scan entry', () => {
         cycle: '',
         begin: '2026-03-09',
         end: '2026-03-15',
+        form: '片剂',
       }),
     );
   });

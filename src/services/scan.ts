@@ -50,6 +50,7 @@ export function scanEntry(drug: Json, _screen: ScanScreen, now: Date): Json {
     cycle: '',
     begin: formatdate(now),
     end: sixDaysOn(now),
+    form: field(drug, 'form'),
   };
 }
 

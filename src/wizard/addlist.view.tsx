@@ -2,18 +2,20 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { dosageForm } from '../../contract/forms.ts';
 import { AmountEntry } from '../controls/amountentry.tsx';
 import { ScreenHeader } from '../controls/header.tsx';
 import { WheelPicker } from '../controls/wheel.tsx';
 import { dateWheels, itemWheel } from '../controls/wheels.ts';
 import { unitPart, ValidateValue } from '../services/dose.ts';
+import { DrugFormPicture } from '../services/icons/drugforms.tsx';
 import { ChevronIcon, SearchIcon } from '../services/icons/line.tsx';
 import { field } from '../services/json.ts';
 import { useObservable } from '../services/observable.ts';
 import { type AddlistController, type AddlistState, FORM_SCROLL_TOP, type PickerField } from './addlist.ts';
 import { frequencyItems } from './intervals.ts';
 import { MemberTitle } from './membertitle.tsx';
-import { AddPicture, DrugPicture, HandPicture, ScanPicture } from './pictures/drugs.tsx';
+import { AddPicture, HandPicture, ScanPicture } from './pictures/drugs.tsx';
 import { StepBar } from './stepbar.tsx';
 import { clampOffset, endOffset, offsetShowing, STRIP_END_MS, TAB_WIDTH } from './tabstrip.ts';
 import './addlist.css';
@@ -148,7 +150,7 @@ function TabStrip({ c, s }: { c: AddlistController; s: AddlistState }) {
                 view.current?.querySelector<HTMLElement>(`#al-tab-${next}`)?.focus();
               }}
             >
-              <DrugPicture index={i} />
+              <DrugFormPicture form={dosageForm(field(entry, 'form'))} />
             </button>
           );
         })}
@@ -264,7 +266,7 @@ function DrugForm({ c, s }: { c: AddlistController; s: AddlistState }) {
     <div class="al-drug" id="al-panel" role="tabpanel" aria-labelledby={`al-tab-${p}`}>
       <section class="form-card">
         <button type="button" class="form-row al-name" onClick={() => c.openSearch()}>
-          <DrugPicture index={p} />
+          <DrugFormPicture form={dosageForm(field(entry, 'form'))} />
           {name === '' ? (
             <span class="al-name__text form-row__value--prompt">请输入药品名称</span>
           ) : (

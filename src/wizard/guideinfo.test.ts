@@ -5,7 +5,7 @@ import { GuideinfoController } from './guideinfo.ts';
 const five = ['07:00', '08:00', '12:00', '18:00', '21:00'];
 const guides: Record<string, unknown[]> = {
   '12:00': [
-    { drugName: '甲', usage: '每次1', Unit: 'U1', notelist: [{ note: '饭后服用' }] },
+    { drugName: '甲', form: '片剂', usage: '每次1', Unit: 'U1', notelist: [{ note: '饭后服用' }] },
     { drugName: '乙', usage: '每次2片', Unit: '' },
     { drugName: '丙', usage: '每次3', Unit: 'U1', notelist: [] },
   ],
@@ -36,9 +36,9 @@ describe('guideinfo', () => {
     expect([s.chosenTime, s.chosenDrug]).toEqual([2, 0]);
     expect(asked()).toEqual(['m1 2026-03-09 12:00']);
     expect(s.guides).toEqual([
-      { drugName: '甲', usage: '每次1片', notes: ['1.饭后服用'] },
-      { drugName: '乙', usage: '每次2片', notes: [] },
-      { drugName: '丙', usage: '每次3片', notes: [] },
+      { drugName: '甲', form: '片剂', usage: '每次1片', notes: ['1.饭后服用'] },
+      { drugName: '乙', form: '', usage: '每次2片', notes: [] },
+      { drugName: '丙', form: '', usage: '每次3片', notes: [] },
     ]);
     screen.chooseDrug(2);
     expect(screen.store.state.chosenDrug).toBe(2);

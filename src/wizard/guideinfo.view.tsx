@@ -1,14 +1,16 @@
 /** The time-point guide: the time strip, the drug tab strip and the chosen drug's guide panel. */
+
 import { type ComponentChildren, Fragment } from 'preact';
 import { useRef } from 'preact/hooks';
+import { dosageForm } from '../../contract/forms.ts';
 import { ScreenHeader } from '../controls/header.tsx';
+import { DrugFormPicture } from '../services/icons/drugforms.tsx';
 import { LineIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { GuideinfoController, Strip } from './guideinfo.ts';
 import { DRUG_TAB_WIDTH, GENERAL_TIPS, type GuidePanel, TIME_TAB_WIDTH } from './guidepanel.ts';
 import { MemberTitle } from './membertitle.tsx';
-import { DrugPicture } from './pictures/drugs.tsx';
 import './guideinfo.css';
 
 /** Movement (px) after which a touch is a drag, not a tap. */
@@ -215,7 +217,7 @@ export function GuideinfoView({ screen }: { screen: GuideinfoController }) {
                     onClick={() => screen.chooseDrug(i)}
                   >
                     <span class="drug-tab__picture">
-                      <DrugPicture index={i} />
+                      <DrugFormPicture form={dosageForm(g.form)} />
                     </span>
                   </button>
                 ))}

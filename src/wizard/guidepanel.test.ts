@@ -15,10 +15,10 @@ describe('guidePanel', () => {
 
   it('numbers notes from 1 without a blank, in order', () => {
     const panel = guidePanel(
-      { drugName: '乙', notelist: [{ note: '饭后服用' }, { note: '忌酒' }] },
+      { drugName: '乙', form: '肠溶片', notelist: [{ note: '饭后服用' }, { note: '忌酒' }] },
       unitName,
     );
-    expect(panel).toEqual({ drugName: '乙', usage: '', notes: ['1.饭后服用', '2.忌酒'] });
+    expect(panel).toEqual({ drugName: '乙', form: '肠溶片', usage: '', notes: ['1.饭后服用', '2.忌酒'] });
   });
 
   it.each([[[]], [undefined], ['text'], [null]])('no notes from %j', (notelist) => {
@@ -26,7 +26,7 @@ describe('guidePanel', () => {
   });
 
   it('reads a record that is not an object as empty', () => {
-    expect(guidePanel(null, unitName)).toEqual({ drugName: '', usage: '', notes: [] });
+    expect(guidePanel(null, unitName)).toEqual({ drugName: '', form: '', usage: '', notes: [] });
   });
 });
 

@@ -13,6 +13,8 @@ export const GENERAL_TIPS = [
 
 export interface GuidePanel {
   drugName: string;
+  /** The catalogue's dosage form text, for the drug's picture; empty when unknown. */
+  form: string;
   /** The line under "用法用量". */
   usage: string;
   /** Lines under "注意事项", numbered; empty when the record has no notes (no section then). */
@@ -26,7 +28,7 @@ export function guidePanel(record: unknown, unitName: (doseUnitID: string) => st
   const notes = asArray((record as { notelist?: unknown } | null)?.notelist).map(
     (entry, i) => `${i + 1}.${field(entry, 'note')}`,
   );
-  return { drugName: field(record, 'drugName'), usage, notes };
+  return { drugName: field(record, 'drugName'), form: field(record, 'form'), usage, notes };
 }
 
 /** The time points of the parameter `t`: a JSON array of texts; null when absent or unreadable. */

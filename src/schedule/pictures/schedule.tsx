@@ -1,20 +1,5 @@
 /** Pictures of the schedule screens, drawn for them; all decorative. */
 
-/** A two-tone capsule, tilted; `active` draws it on the teal ground. */
-export function Capsule({ active }: { active?: boolean }) {
-  const body = active ? '#ffffff' : '#3a9790';
-  const cap = active ? '#bfe6e2' : '#f0a860';
-  return (
-    <svg viewBox="0 0 40 40" width="34" height="34" aria-hidden="true" focusable="false">
-      <g transform="rotate(-40 20 20)">
-        <rect x="6" y="13.5" width="28" height="13" rx="6.5" fill={body} />
-        <path d="M20 13.5h7.5a6.5 6.5 0 0 1 0 13H20z" fill={cap} />
-        <rect x="9.5" y="16" width="7" height="2.4" rx="1.2" fill="#fff" opacity={active ? 0.2 : 0.45} />
-      </g>
-    </svg>
-  );
-}
-
 /** An open day sheet with a pill beside it: nothing planned for the day. */
 export function EmptyDay() {
   return (
