@@ -26,6 +26,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { createServer } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { planOn } from '../server/plans/versions.ts';
@@ -496,24 +497,40 @@ export interface Pause {
   bodyKB: number;
 }
 
-/** A tiny request asked again and again while `heavy` runs; the answer times of those it overlapped. */
+/**
+ * A tiny request asked again and again while `heavy` runs: the answer times of those it
+ * overlapped. It asks from a worker thread, on an event loop of its own: asked from this one, it
+ * would also wait on this process's own work with the heavy requests' bodies.
+ */
 async function pauseDuring(service: Server, tiny: Account, heavy: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  let running = true;
-  const pinger = (async () => {
-    while (running) {
-      const began = performance.now();
-      const res = await fetch(`${service.base}/host-api/session`, { headers: { cookie: tiny.cookie } });
-      await res.text();
-      if (running) times.push(performance.now() - began);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })();
-  await new Promise((r) => setTimeout(r, 50));
-  await heavy();
-  running = false;
-  await pinger;
-  return times;
+  const pinger = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     let running = true;
+     const times = [];
+     parentPort.on('message', () => { running = false; });
+     (async () => {
+       while (running) {
+         const began = performance.now();
+         const res = await fetch(workerData.url, { headers: { cookie: workerData.cookie } });
+         await res.text();
+         if (running) times.push(performance.now() - began);
+         await new Promise((r) => setTimeout(r, 2));
+       }
+       parentPort.postMessage(times);
+     })();`,
+    { eval: true, workerData: { url: `${service.base}/host-api/session`, cookie: tiny.cookie } },
+  );
+  try {
+    await new Promise((r) => setTimeout(r, 300));
+    await heavy();
+    return await new Promise<number[]>((done, fail) => {
+      pinger.once('message', done);
+      pinger.once('error', fail);
+      pinger.postMessage('stop');
+    });
+  } finally {
+    await pinger.terminate();
+  }
 }
 
 async function pause(service: Server, p: Prepared): Promise<Pause> {
