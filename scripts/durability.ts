@@ -6,6 +6,7 @@
  *   - a save that was in flight at the kill is there whole or not at all (all plans of one saveGuide,
  *     one version, one taking state), and nothing else was stored,
  *   - every plan is consistent with its versions (numbered 1..n, its last date what they give),
+ *   - every account's change log holds one entry per change number, 1..n,
  *   - a family whose making was cut off (a sign-up without answer, say) is settled by signing in
  *     with it: stored, it is finished and used; not stored, it is forgotten,
  * and that the service starts again cleanly (listening, no error logged, sessions still valid).
@@ -258,6 +259,8 @@ async function stream(run: Run): Promise<void> {
 interface Stored {
   plans: Map<string, { member: string; lastDate: string | null; versions: Version[] }>;
   states: Map<string, Map<string, string>>;
+  /** Each account's change number and its change log: entries numbered 1..n, n the number. */
+  logs: Array<{ user: string; seq: number; entries: number; top: number }>;
 }
 
 async function readStored(query: (sql: string) => Promise<Record<string, unknown>[]>): Promise<Stored> {
@@ -287,7 +290,16 @@ async function readStored(query: (sql: string) => Promise<Record<string, unknown
     if (!states.has(id)) states.set(id, new Map());
     states.get(id)!.set(`${row.take_date} ${row.take_time}`, row.state as string);
   }
-  return { plans, states };
+  const logs = (
+    await query(`SELECT u.user_id, u.change_seq, count(c.seq)::int AS entries, coalesce(max(c.seq), 0) AS top
+      FROM users u LEFT JOIN family_changes c ON c.user_id = u.user_id GROUP BY u.user_id, u.change_seq`)
+  ).map((r) => ({
+    user: r.user_id as string,
+    seq: Number(r.change_seq),
+    entries: Number(r.entries),
+    top: Number(r.top),
+  }));
+  return { plans, states, logs };
 }
 
 /** Checks the stored data against the model, settles the unknown outcomes, and answers the failures. */
@@ -295,6 +307,12 @@ function check(run: Run, stored: Stored): { applied: number; absent: number } {
   const fail = (what: string) => run.failures.push(what);
   let applied = 0;
   let absent = 0;
+  // Every change numbered in the transaction that made it: no number without its entry, none twice.
+  for (const log of stored.logs) {
+    if (log.seq !== log.entries || log.seq !== log.top) {
+      fail(`account ${log.user}: change number ${log.seq}, ${log.entries} entries up to ${log.top}`);
+    }
+  }
   // Every stored plan on its own: versions 1..n, and its last date what they give.
   for (const [id, plan] of stored.plans) {
     if (plan.versions.length === 0) fail(`plan ${id} has no version`);
