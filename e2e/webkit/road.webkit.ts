@@ -508,7 +508,7 @@ test('leaving: back from every screen lands where it should; the wizard left on 
   expect(pending.map((d) => d.drugName)).toEqual([warfarin.drugName, ibuprofen.drugName]);
 
   // The app closed and opened again: the host still holds the list; the dial discards it.
-  await phone.reload();
+  await phone.goto();
   await phone.onHome();
   expect(JSON.parse(await escapeOf(phone, 'addlist'))).toEqual(pending);
   await phone.openEntry('alarm');
@@ -618,7 +618,7 @@ test('the schedule: a month marked, doses taken on two days, one day’s times, 
   await take('08:00', B.drugName);
   await pickDay(s, yesterday);
   await take('12:00', C.drugName);
-  await phone.reload();
+  await phone.goto();
   await phone.openEntry('schedule');
   await scheduleView(s, '按时间');
   const takenOn = async (date: string) => {

@@ -1,5 +1,5 @@
 /** Signing in and out: the service's session, taken over into the host's store. */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { HostApi } from '../api/client.ts';
 import { writeUnits } from '../store/drugs.ts';
 import type { KeyValue } from '../store/kv.ts';
@@ -31,6 +31,8 @@ export function useAccount(
   onSignedIn: (session: Session, how: 'start' | 'signin') => void,
 ): Account {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  /** Signing out from this page: its own feed's word that the session ended is no news. */
+  const leaving = useRef(false);
 
   const adopt = async (answer: unknown, how: 'start' | 'signin') => {
     const before = readSession(kv);
@@ -39,6 +41,7 @@ export function useAccount(
     if (before?.userID !== userID) forget();
     const session = adoptAccount(kv, answer);
     if (!session) return '服务返回的账号无法读取';
+    leaving.current = false;
     const units = await api.units();
     if (units.ok) writeUnits(kv, units.value);
     setPhase({ kind: 'in', session });
@@ -50,6 +53,7 @@ export function useAccount(
     clearSession(kv);
     forget();
     setPhase({ kind: 'signin', notice });
+    leaving.current = false;
   };
 
   useEffect(() => {
@@ -71,14 +75,18 @@ export function useAccount(
       return adopt(answer.value, 'signin');
     },
     signOut: async () => {
+      leaving.current = true;
       await api.signout();
       out();
     },
     signOutEverywhere: async () => {
+      leaving.current = true;
       const answer = await api.signoutAll();
       // Whatever the answer, this page's session is over (an unknown one counts as ended).
       out(answer.ok ? '已在所有设备上退出登录' : answer.error);
     },
-    ended: (notice) => out(notice),
+    ended: (notice) => {
+      if (!leaving.current && readSession(kv)) out(notice);
+    },
   };
 }

@@ -1,5 +1,6 @@
 /** The bridge console: call any operation of either bridge object by hand and read the answer. */
 import { useState } from 'preact/hooks';
+import { PageBar } from '../app/PageBar.tsx';
 import { type BridgeName, callOperation, operations, readable } from './operations.ts';
 
 export interface ConsoleEvent {
@@ -28,20 +29,7 @@ export function Console(props: {
   };
   return (
     <main class="console">
-      <header class="bar">
-        <button type="button" class="bar-back" aria-label="返回" onClick={props.onBack}>
-          <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
-            <path
-              d="M14 4 l-7 7 l7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.2"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-        <h1>桥接控制台</h1>
-      </header>
+      <PageBar onBack={props.onBack}>桥接控制台</PageBar>
       <div class="console-body">
         <div class="tabs" role="tablist" aria-label="桥接对象">
           {(['drugRemaind', 'myObj'] as const).map((b) => (

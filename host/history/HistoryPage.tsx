@@ -9,6 +9,7 @@ import { historyUrl } from '../../contract/history.ts';
 import { DayChart } from './Chart.tsx';
 import { fetchAdherence } from './client.ts';
 import './history.css';
+import { PageBar } from '../app/PageBar.tsx';
 import { dayLabel, type Preset, percent, presetRange, queryOf, rangeProblem } from './ranges.ts';
 
 const OPTIONS: ReadonlyArray<[Preset | 'custom', string]> = [
@@ -70,20 +71,7 @@ export function HistoryPage(props: { memberID: string; nick: string; today: stri
 
   return (
     <main class="history">
-      <header class="bar">
-        <button type="button" class="bar-back" aria-label="返回" onClick={props.onBack}>
-          <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
-            <path
-              d="M14 4 l-7 7 l7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.2"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-        <h1>{props.nick}的用药记录</h1>
-      </header>
+      <PageBar onBack={props.onBack}>{props.nick}的用药记录</PageBar>
       <div class="history-body">
         <section class="card">
           <fieldset class="segments">

@@ -11,6 +11,7 @@ import { Dialog } from '../app/Dialog.tsx';
 import { type Member, type Routine, readMember } from '../store/members.ts';
 import type { HostStore } from '../store/store.ts';
 import './members.css';
+import { PageBar } from '../app/PageBar.tsx';
 import { removalOf } from './removal.ts';
 
 const PHOTOS = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `remind_user${n}`);
@@ -86,20 +87,7 @@ export function MemberPage(props: {
 
   return (
     <main class="member-page">
-      <header class="bar">
-        <button type="button" class="bar-back" aria-label="返回" onClick={props.onBack}>
-          <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
-            <path
-              d="M14 4 l-7 7 l7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.2"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-        <h1>{member.nick}</h1>
-      </header>
+      <PageBar onBack={props.onBack}>{member.nick}</PageBar>
       <form class="member-body" onSubmit={save}>
         <section class="card">
           <label class="field">
