@@ -22,6 +22,7 @@ import {
   moment,
   onHome,
   onScreen,
+  openAddlist,
   openSearch,
   pickDay,
   pickTime,
@@ -313,11 +314,8 @@ test('a name the catalogue lacks, added as typed: no suggested times, set by han
   expect(await searchCatalogue(page, name)).toEqual([]);
   await setClock(page, TODAY, '07:00');
   await phone.signUp();
-  await phone.openEntry('alarm');
+  await openAddlist(phone);
   const s = phone.screen;
-  await addMenu(s);
-  await s.getByRole('menuitem', { name: '手工添加' }).click();
-  await onScreen(page, 'addlist', '?ind=-1');
 
   const sheet = await openSearch(phone);
   await sheet.getByLabel('药品名称或拼音首字母').fill(` ${name} `);
