@@ -24,9 +24,12 @@ test('the doctor’s report prints as one A4 page with the member, the medicines
   const res = await page.goto(url);
   expect(res?.headers()['cache-control']).toBe('no-store');
   await expect(page).toHaveTitle(`用药报告 ${h.from} 至 ${h.to}`);
+  // On a phone the sheet fits the screen.
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'history-report-phone.png'), fullPage: true });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await page.emulateMedia({ media: 'print' });
   const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
-  mkdirSync(shots, { recursive: true });
   writeFileSync(join(shots, 'history-report.pdf'), pdf);
 
   const { texts, sizes } = await pdfPages(pdf);
@@ -152,5 +155,7 @@ test.describe('at a desktop', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '服药提醒' })).toBeVisible();
+    await page.goto(historyUrl(h.memberID, 'report', { from: h.from, to: h.to, tz: 'Asia/Shanghai' }));
+    await page.screenshot({ path: join(shots, 'history-report-desk.png') });
   });
 });

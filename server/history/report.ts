@@ -51,6 +51,7 @@ td.num,th.num{text-align:right;white-space:nowrap}
 .missed time{font-variant-numeric:tabular-nums;color:#5b6f6d;margin-right:1.5mm}
 .more{margin:1.5mm 0 0;font-size:9pt;color:#5b6f6d}
 footer{margin-top:5mm;padding-top:2mm;border-top:.2mm solid #dbe7e5;color:#6b7a78;font-size:8.5pt}
+@media screen and (max-width:230mm){body{background:#fff}.sheet{width:auto;min-height:0;margin:0;padding:16px 14px;box-shadow:none}.hint{margin:12px 14px 0}.meta{grid-template-columns:auto 1fr}.summary{flex-direction:column}.rate{width:auto}.missed{columns:1}.meds thead{display:none}.meds tr{display:block;padding:2mm 0;border-bottom:.2mm solid #e3ecea}.meds td{display:flex;gap:3mm;border:0;padding:.6mm 2mm;text-align:left}.meds td[data-label]::before{content:attr(data-label);flex:none;width:24mm;color:#5b6f6d}}
 @media print{body{background:#fff}.sheet{width:auto;min-height:0;margin:0;padding:0;box-shadow:none}.hint{display:none}}
 `.trim();
 
@@ -101,9 +102,9 @@ function medicineRow(m: ReportMedicine, on: string, unitName: (id: string) => st
   return (
     `<tr><td><span class="name">${e(m.period.drugName)}</span>` +
     (m.product?.strength ? `<br><span class="small">${e(m.product.strength)}</span>` : '') +
-    `</td><td>${e(dose)}</td><td>${e(times.join('、') || '—')}</td>` +
-    `<td class="num">${e(m.first ?? '—')}</td><td class="num">${e(m.last ?? '—')}</td>` +
-    `<td class="small">${notes.map((n) => e(n)).join('<br>') || '—'}</td></tr>`
+    `</td><td data-label="每次剂量">${e(dose)}</td><td data-label="服药时间">${e(times.join('、') || '—')}</td>` +
+    `<td class="num" data-label="开始">${e(m.first ?? '—')}</td><td class="num" data-label="结束">${e(m.last ?? '—')}</td>` +
+    `<td class="small" data-label="备注与注意事项">${notes.map((n) => e(n)).join('<br>') || '—'}</td></tr>`
   );
 }
 
@@ -131,7 +132,7 @@ export function reportPage(
   const medicineTable =
     medicines.length === 0
       ? `<p class="empty">${e(on)} 没有在用的药品。</p>`
-      : '<table><thead><tr><th>药品</th><th>每次剂量</th><th>服药时间</th><th class="num">开始</th><th class="num">结束</th><th>备注与注意事项</th></tr></thead>' +
+      : '<table class="meds"><thead><tr><th>药品</th><th>每次剂量</th><th>服药时间</th><th class="num">开始</th><th class="num">结束</th><th>备注与注意事项</th></tr></thead>' +
         `<tbody>${medicines.map((m) => medicineRow(m, on, unitName)).join('')}</tbody></table>`;
   const summary =
     total.due === 0
