@@ -366,7 +366,7 @@ async function measure(service: Server, load: Prepared['load']): Promise<Measure
   return { full, fixed, cpuMs };
 }
 
-/** The service's CPU per request and the median answer time of a run of requests, 4 at a time. */
+/** The service's CPU per request and the median answer time of a run of requests. */
 export interface Cost {
   cpuMs: number;
   p50: number;
@@ -374,7 +374,13 @@ export interface Cost {
 
 type Request = { path: string; body: string; cookie: string; method?: 'GET' | 'POST' };
 
-async function costOf(service: Server, count: number, make: (k: number) => Request): Promise<Cost> {
+/** `count` requests of `make`, `parallel` at a time: the service's CPU time for each, and the median wait. */
+async function costOf(
+  service: Server,
+  count: number,
+  make: (k: number) => Request,
+  parallel = 4,
+): Promise<Cost> {
   const times: number[] = [];
   let k = 0;
   const one = async () => {
@@ -395,7 +401,7 @@ async function costOf(service: Server, count: number, make: (k: number) => Reque
   };
   // A warm-up run, then the measured one.
   const before = cpuSeconds(service.proc.pid!)!;
-  await Promise.all(Array.from({ length: 4 }, one));
+  await Promise.all(Array.from({ length: parallel }, one));
   const after = cpuSeconds(service.proc.pid!)!;
   return { cpuMs: ((after - before) * 1000) / count, p50: median(times) };
 }
@@ -477,13 +483,14 @@ async function yearHistoryCosts(service: Server, p: Prepared) {
       cookie: member.account.cookie,
     };
   };
-  await costOf(service, 20, get('adherence'));
-  await costOf(service, 10, get('export.fhir.json'));
-  await costOf(service, 40, take);
+  // One at a time, as a family opens a history: the wait is the answer's own.
+  await costOf(service, 20, get('adherence'), 1);
+  await costOf(service, 10, get('export.fhir.json'), 1);
+  await costOf(service, 40, take, 1);
   return {
-    adherence: await costOf(service, 200, get('adherence')),
-    fhir: await costOf(service, 60, get('export.fhir.json')),
-    take: await costOf(service, 400, (k) => take(k + 40)),
+    adherence: await costOf(service, 200, get('adherence'), 1),
+    fhir: await costOf(service, 60, get('export.fhir.json'), 1),
+    take: await costOf(service, 400, (k) => take(k + 40), 1),
   };
 }
 

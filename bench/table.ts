@@ -359,8 +359,8 @@ function storageRows(s: PeerResult<ServiceFigures>): Row[] {
     ] as const) {
       rows.push([
         `service: ${what}, member with a year of history`,
-        `p50 ${ms(c.p50)} (${ms(c.cpuMs)} CPU); ${year.doses} doses, 3 plans × ${year.changes + 1} versions`,
-        `p50 ${ms(year.take.p50)} marking a dose of the same member`,
+        `p50 ${ms(c.p50)} (${ms(c.cpuMs)} CPU), one at a time; ${year.doses} doses, 3 plans × ${year.changes + 1} versions`,
+        `p50 ${ms(year.take.p50)} marking a dose of the same member, one at a time`,
         `${(c.p50 / year.take.p50).toFixed(1)}×`,
         `p50 ≤ ${LATENCY_GOAL_MS} ms`,
         met(c.p50 <= LATENCY_GOAL_MS),

@@ -5,7 +5,7 @@
  * MedicationAdministration of its version. Identifiers are derived from the records, so the
  * same history gives the same bundle.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { type DayRun, runsOf } from '../family/state.ts';
 import type { History } from './history.ts';
 import { offsetsIn } from './zone.ts';
@@ -22,7 +22,7 @@ export interface FhirBundle {
 
 /** A UUID (RFC 9562 version 8) derived from the parts. */
 function uuidOf(...parts: string[]): string {
-  const h = createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 32).split('');
+  const h = hash('sha256', parts.join('\u0000'), 'hex').slice(0, 32).split('');
   h[12] = '8';
   h[16] = ((Number.parseInt(h[16]!, 16) & 0x3) | 0x8).toString(16);
   const x = h.join('');
@@ -92,7 +92,7 @@ export function historyBundle(
     });
   }
 
-  const offset = offsetsIn(range.tz);
+  const offset = offsetsIn(range.tz, range.from, range.to);
   const administrations: Resource[] = history.doses
     .filter((d) => d.taken)
     .map((d) => {

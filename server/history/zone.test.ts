@@ -12,7 +12,9 @@ describe('time zones', () => {
     ['2027-03-06', '08:00', 'Asia/Kolkata', '+05:30'],
   ])('gives %s %s in %s the offset %s', (date, time, zone, offset) => {
     expect(offsetOf(date, time, zone)).toBe(offset);
-    expect(offsetsIn(zone)(date, time)).toBe(offset);
+    // Over a week around the date, and over a year holding both of the zone's offsets.
+    expect(offsetsIn(zone, date, date)(date, time)).toBe(offset);
+    expect(offsetsIn(zone, '2027-01-01', '2027-12-31')(date, time)).toBe(offset);
   });
 
   it('reads the wall clock of a zone and knows its names', () => {

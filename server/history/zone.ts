@@ -2,6 +2,7 @@
  * The wall clock of a time zone: which date and time it is there, and the offset a local date
  * and time has there (for date-times that must carry one).
  */
+import { addDays } from '../../contract/dates.ts';
 
 const ZONE = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
 
@@ -85,10 +86,20 @@ export function offsetOf(date: string, time: string, zone: string): string {
 }
 
 /**
- * `offsetOf` for many times of one zone: a date whose clocks do not change keeps one offset,
- * worked out once.
+ * `offsetOf` for many times of one zone from `from` to `to`. A zone whose offset is the same at
+ * the first moment, at noon of every seventh date and at the last moment keeps that offset
+ * throughout (clocks change for months at a time); otherwise a date whose clocks do not change
+ * keeps one offset, worked out once.
  */
-export function offsetsIn(zone: string): (date: string, time: string) => string {
+export function offsetsIn(zone: string, from: string, to: string): (date: string, time: string) => string {
+  const samples = new Set([offsetOf(from, '00:00', zone), offsetOf(to, '23:59', zone)]);
+  for (let date = from; date <= to && samples.size === 1; date = addDays(date, 7)) {
+    samples.add(offsetOf(date, '12:00', zone));
+  }
+  if (samples.size === 1) {
+    const [offset] = samples as unknown as [string];
+    return () => offset;
+  }
   const steady = new Map<string, string | null>();
   return (date, time) => {
     let offset = steady.get(date);
