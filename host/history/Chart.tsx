@@ -14,6 +14,12 @@ const TOP = 10;
 const label = (b: Bucket) =>
   b.first === b.last ? shortDate(b.first) : `${shortDate(b.first)}–${shortDate(b.last)}`;
 
+/** A bar's two layers, drawn in this order: due behind, taken in front. */
+const layers = (b: Bucket): Array<[number, string]> => [
+  [b.due, 'chart-due'],
+  [b.taken, 'chart-taken'],
+];
+
 export function DayChart({ days }: { days: readonly DayTally[] }) {
   const { buckets, weekly } = bucketsOf(days);
   const max = Math.max(1, ...buckets.map((b) => b.due));
@@ -41,26 +47,19 @@ export function DayChart({ days }: { days: readonly DayTally[] }) {
           return (
             <g key={b.first}>
               <title>{`${label(b)}：应服${b.due}次，已服${b.taken}次`}</title>
-              {b.due > 0 ? (
-                <rect
-                  x={x}
-                  y={y(b.due)}
-                  width={bar}
-                  height={y(0) - y(b.due)}
-                  rx={Math.min(3, bar / 2)}
-                  class="chart-due"
-                />
-              ) : null}
-              {b.taken > 0 ? (
-                <rect
-                  x={x}
-                  y={y(b.taken)}
-                  width={bar}
-                  height={y(0) - y(b.taken)}
-                  rx={Math.min(3, bar / 2)}
-                  class="chart-taken"
-                />
-              ) : null}
+              {layers(b).map(([n, kind]) =>
+                n > 0 ? (
+                  <rect
+                    key={kind}
+                    x={x}
+                    y={y(n)}
+                    width={bar}
+                    height={y(0) - y(n)}
+                    rx={Math.min(3, bar / 2)}
+                    class={kind}
+                  />
+                ) : null,
+              )}
             </g>
           );
         })}
