@@ -334,6 +334,30 @@ for (const engine of testEngines()) {
       }
     });
 
+    it('writes no drug name and no nickname into the log, whatever it answers', async () => {
+      const lines: string[] = [];
+      const stream = { write: (line: string) => void lines.push(line) };
+      const { app: logged } = await startApp(engine, { now: () => NOW, logger: { level: 'trace', stream } });
+      try {
+        const client = await signUp(logged);
+        await setRoutine(logged, client);
+        await savePlans(logged, client, [drugItem(catalogue, FOLIC, BEGIN, END)]);
+        for (const answer of ['adherence', 'report', 'csv', 'fhir'] as const) {
+          for (const query of [range, { ...range, to: '2026-01-01' }]) {
+            const res = await logged.inject({
+              url: historyUrl(client.memberID, answer, query),
+              headers: { cookie: client.cookie },
+            });
+            expect(res.statusCode).toBeLessThan(500);
+          }
+        }
+        expect(lines.length).toBeGreaterThan(10);
+        expect(lines.join('\n')).not.toMatch(new RegExp(`${FOLIC}|自己|medication-history`));
+      } finally {
+        await logged.close();
+      }
+    });
+
     it.each([
       ['no dates', {}],
       ['a date that does not exist', { from: '2027-02-29', to: '2027-03-01' }],
