@@ -119,36 +119,43 @@ for (const engine of testEngines()) {
     it('reads every date of a plan as its versions give it, whatever its history', async () => {
       const db = await engine.fresh();
       await member(db, 'm1');
-      for (let seed = 1; seed <= 40; seed++) {
-        const versions = randomHistory(seeded(seed), 1 + (seed % 25));
-        const id = `g${seed}`;
+      // Forty plans of one member, each with a random history; then each date is asked once of
+      // the member's upcoming plans for all of them (one statement a date, not one a plan and date).
+      const histories = Array.from({ length: 40 }, (_, k) => {
+        const seed = k + 1;
+        return { seed, id: `g${seed}`, versions: randomHistory(seeded(seed), 1 + (seed % 25)) };
+      });
+      for (const { id, versions } of histories) {
         const head = { guideDrugID: id, productDrugID: 'p', basicDrugID: 'b', drugName: id };
         await db.transaction(async (tx) => {
           await savePlan(tx, 'm1', head, versions[0]!.body!, 't');
           const plan = (await lockPlan(tx, 'm1', id))!;
           for (const v of versions.slice(1)) await addVersion(tx, plan, v.scope, v.changeDate, v.body, 't');
         });
-        const why = `seed ${seed}`;
-        const stored = await db.query<{ last_date: string | null }>(
-          'SELECT last_date FROM plans WHERE guide_drug_id = $1',
-          [id],
-        );
-        expect(stored[0]!.last_date, why).toBe(lastDate(versions));
-        const periods = (await plansBetween(db, 'm1', HISTORY_DATES[0]!, HISTORY_DATES.at(-1)!)).filter(
-          (p) => p.guideDrugID === id,
-        );
-        for (const date of HISTORY_DATES) {
+      }
+      const stored = new Map(
+        (
+          await db.query<{ guide_drug_id: string; last_date: string | null }>(
+            'SELECT guide_drug_id, last_date FROM plans',
+          )
+        ).map((r) => [r.guide_drug_id, r.last_date]),
+      );
+      const periods = await plansBetween(db, 'm1', HISTORY_DATES[0]!, HISTORY_DATES.at(-1)!);
+      for (const { seed, id, versions } of histories)
+        expect(stored.get(id), `seed ${seed}`).toBe(lastDate(versions));
+      for (const date of HISTORY_DATES) {
+        const upcoming = await upcomingPlans(db, 'm1', date);
+        for (const { seed, id, versions } of histories) {
+          const why = `seed ${seed}, ${date}`;
           const expected = planOn(versions, date);
           const found = await planOnDate(db, id, date);
-          expect(found?.times, `${why}, ${date}`).toEqual(expected?.times);
-          expect(found?.body.endDate, `${why}, ${date}`).toBe(expected?.body.endDate);
-          const period = periods.find((p) => p.first <= date && p.last >= date);
-          expect(period && timesOn(period.body, date), `${why}, ${date} in a period`).toEqual(
-            expected?.times,
-          );
+          expect(found?.times, why).toEqual(expected?.times);
+          expect(found?.body.endDate, why).toBe(expected?.body.endDate);
+          const period = periods.find((p) => p.guideDrugID === id && p.first <= date && p.last >= date);
+          expect(period && timesOn(period.body, date), `${why} in a period`).toEqual(expected?.times);
           const next = HISTORY_DATES.find((d) => d >= date && planOn(versions, d));
-          const upcoming = (await upcomingPlans(db, 'm1', date)).find((p) => p.guideDrugID === id);
-          expect(upcoming && [upcoming.date, upcoming.times], `${why}, from ${date}`).toEqual(
+          const mine = upcoming.find((p) => p.guideDrugID === id);
+          expect(mine && [mine.date, mine.times], `seed ${seed}, from ${date}`).toEqual(
             next && [next, planOn(versions, next)!.times],
           );
         }
