@@ -73,6 +73,14 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
     pickedMarked: `已选，${markedText}`,
   };
 
+  // One listener for every day: a listener per day would cost a slow phone a month of them per month shown.
+  const onGridClick = (e: MouseEvent) => {
+    const date = (e.target as Element).closest<HTMLButtonElement>('button[data-date]')?.dataset.date;
+    if (!date) return;
+    setFocused(date);
+    onPick(date);
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
     const from = (e.target as HTMLElement).dataset?.date;
     if (!from || !isCalendarKey(e.key)) return;
@@ -114,6 +122,7 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
         role="grid"
         aria-labelledby={`${id}-title`}
         onKeyDown={onKeyDown}
+        onClick={onGridClick}
       >
         <thead>
           <tr>
@@ -154,13 +163,8 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
                         aria-label={dayName(shown, day)}
                         aria-describedby={marking === 'plain' ? undefined : `${id}-${marking}`}
                         aria-current={date === marks.today ? 'date' : undefined}
-                        onClick={() => {
-                          setFocused(date);
-                          onPick(date);
-                        }}
                       >
-                        <span class="calendar__num">{day}</span>
-                        <span class="calendar__dot" aria-hidden="true" />
+                        {day}
                       </button>
                     )}
                   </td>

@@ -145,8 +145,9 @@ function DrugPanel({ screen, state }: Props) {
   const saved = useRef(state.stripSaved);
   saved.current = state.stripSaved;
 
+  // Back where it was; a strip at its start needs no scrolling (which would lay the page out early).
   useLayoutEffect(() => {
-    if (strip.current) strip.current.scrollLeft = saved.current;
+    if (strip.current && saved.current !== 0) strip.current.scrollLeft = saved.current;
   }, []);
 
   const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
