@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { angleChange, fingerAngle, isSeamJump, type Point, TurnTracker } from './turning.ts';
+import { angleChange, attachTurning, fingerAngle, isSeamJump, type Point, TurnTracker } from './turning.ts';
 
 const c: Point = { x: 100, y: 100 };
 const at = (deg: number, r = 50): Point => ({
@@ -88,5 +88,44 @@ describe('turn tracker', () => {
       ['end', 0],
     ]);
     expect(t.active).toBe(false);
+  });
+});
+
+describe('attaching the gesture', () => {
+  const element = (touchAction: string) => {
+    const listeners = new Set<string>();
+    const el = {
+      style: { touchAction },
+      addEventListener: (type: string) => listeners.add(type),
+      removeEventListener: (type: string) => listeners.delete(type),
+    };
+    return { el, listeners, attach: () => attachTurning(el as unknown as HTMLElement, () => {}) };
+  };
+
+  it('keeps the page still under the finger while attached, and gives the element back as it was', () => {
+    const { el, listeners, attach } = element('pan-y');
+    const detach = attach();
+    expect(el.style.touchAction).toBe('none');
+    expect([...listeners].sort()).toEqual(['pointercancel', 'pointerdown', 'pointermove', 'pointerup']);
+    detach();
+    expect(el.style.touchAction).toBe('pan-y');
+    expect(listeners.size).toBe(0);
+  });
+
+  it('leaves an element drawn without touch actions untouched (no style change after its first frame)', () => {
+    const { el, attach } = element('none');
+    let writes = 0;
+    const style = el.style;
+    Object.defineProperty(el, 'style', {
+      value: new Proxy(style, {
+        set: (target, key, value) => {
+          writes++;
+          return Reflect.set(target, key, value);
+        },
+      }),
+    });
+    attach()();
+    expect(writes).toBe(0);
+    expect(el.style.touchAction).toBe('none');
   });
 });

@@ -126,14 +126,16 @@ export function attachTurning(
   };
   const onUp = (e: PointerEvent) => tracker.up(e.pointerId);
 
+  // An element drawn with it already is left alone: changing its style after the first frame would
+  // cost the page another style pass.
   const prevAction = el.style.touchAction;
-  el.style.touchAction = 'none';
+  if (prevAction !== 'none') el.style.touchAction = 'none';
   el.addEventListener('pointerdown', onDown);
   el.addEventListener('pointermove', onMove);
   el.addEventListener('pointerup', onUp);
   el.addEventListener('pointercancel', onUp);
   return () => {
-    el.style.touchAction = prevAction;
+    if (prevAction !== 'none') el.style.touchAction = prevAction;
     el.removeEventListener('pointerdown', onDown);
     el.removeEventListener('pointermove', onMove);
     el.removeEventListener('pointerup', onUp);

@@ -166,6 +166,8 @@ export function Dial({ alarm, sizes }: DialProps) {
           width: `${sizes.circlewidth}px`,
           height: `${sizes.circlewidth}px`,
           '--band': `${sizes.band}px`,
+          // The turning gesture's (see attachTurning), there from the first frame.
+          touchAction: 'none',
         }}
       >
         <div
