@@ -38,7 +38,8 @@ export function firstColumn({ year, month }: MonthRef): number {
 /** The month as weeks of seven cells, Monday first; cells outside the month are null. */
 export function monthWeeks(ref: MonthRef): (number | null)[][] {
   const cells: (number | null)[] = Array.from({ length: firstColumn(ref) }, () => null);
-  for (let d = 1; d <= daysIn(ref); d++) cells.push(d);
+  const last = daysIn(ref);
+  for (let d = 1; d <= last; d++) cells.push(d);
   while (cells.length % 7 !== 0) cells.push(null);
   const weeks: (number | null)[][] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
