@@ -47,16 +47,6 @@ describe('manual view', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it("takes the page's warm-up frame away once its own frame is in", () => {
-    const warm = document.createElement('iframe');
-    warm.className = 'manual-warm';
-    document.body.append(warm);
-    const { iframe } = shown();
-    expect(iframe()).not.toBeNull();
-    expect(document.querySelectorAll('iframe')).toHaveLength(1);
-    expect(warm.isConnected).toBe(false);
-  });
-
   it('drops the frame and offers a retry when the check fails', async () => {
     const { answer, iframe } = shown();
     answer(false);

@@ -1,6 +1,4 @@
 /** The instructions screen's view: header, then the instructions frame or a message with a retry. */
-
-import { useLayoutEffect } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
 import { useObservable } from '../services/observable.ts';
 import type { ManualController } from './manual.ts';
@@ -31,16 +29,8 @@ function Unreachable() {
   );
 }
 
-/** The page's warm-up frame (see manual.html) has done its part once the screen's own frame is in. */
-function useWarmFrameGone() {
-  useLayoutEffect(() => {
-    document.querySelector('iframe.manual-warm')?.remove();
-  }, []);
-}
-
 export function ManualView({ screen }: { screen: ManualController }) {
   const state = useObservable(screen.store);
-  useWarmFrameGone();
   return (
     <div class="manual">
       <ScreenHeader title={state.title} onBack={() => screen.goBack()} />
