@@ -165,6 +165,7 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
                         aria-current={date === marks.today ? 'date' : undefined}
                       >
                         {day}
+                        <span class="calendar__dot" aria-hidden="true" />
                       </button>
                     )}
                   </td>
