@@ -24,7 +24,7 @@ import { type Catalogue, loadCatalogue } from './drugs/catalogue.ts';
 import { suggestTimes } from './engine/suggest.ts';
 import { familyFeed } from './family/feed.ts';
 import { accountRoutes } from './host-api/accounts.ts';
-import { calendarRoutes, loggedPath } from './host-api/calendar.ts';
+import { calendarRoutes } from './host-api/calendar.ts';
 import { drugRoutes } from './host-api/drugs.ts';
 import { familyRoutes } from './host-api/family.ts';
 import { historyRoutes } from './host-api/history.ts';
@@ -39,6 +39,7 @@ import { crossSiteRefused } from './web/crosssite.ts';
 import { bodyBytes, formBodies, LARGE_BODY, takeTurn } from './web/form.ts';
 import { allowedHosts, hostName } from './web/hosts.ts';
 import { HTTP_LIMITS, type HttpLimits, serverOptions } from './web/limits.ts';
+import { withoutSecrets } from './web/logging.ts';
 import { type PageDirs, pageRoutes } from './web/pages.ts';
 
 export interface AppOptions {
@@ -81,7 +82,21 @@ export const PAGE_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const isScreenApi = (url: string) => url.startsWith(SCREEN_PREFIX);
+/**
+ * The path a request is judged by, decoded as the router decodes it: `…Statu%73?x` reaches the
+ * same route as `…Status`, so it is charged, refused and answered alike.
+ */
+function pathOf(request: FastifyRequest): string {
+  const path = request.url.split('?')[0] ?? '';
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+const isScreenApi = (request: FastifyRequest) => pathOf(request).startsWith(SCREEN_PREFIX);
 
 /** The screens' endpoints charged to the account's budget: all but the instructions page. */
 const chargedScreenPaths = new Set<string>(
@@ -92,12 +107,12 @@ const chargedScreenPaths = new Set<string>(
  * Requests charged to the account's budget: the screens' endpoints, the host's member changes
  * and the members' histories (each reads up to a year of records).
  */
-const charged = (method: string, url: string) =>
-  (method === 'POST' && chargedScreenPaths.has(url)) ||
-  ((method === 'PATCH' || method === 'DELETE' || method === 'GET') && url.startsWith(HOST_PATHS.member));
+const charged = (method: string, path: string) =>
+  (method === 'POST' && chargedScreenPaths.has(path)) ||
+  ((method === 'PATCH' || method === 'DELETE' || method === 'GET') && path.startsWith(HOST_PATHS.member));
 
 /** Which answer form the caller of a screen endpoint reads. */
-const formOf = (url: string) => answerFormOf(url.split('?')[0] ?? '');
+const formOf = (request: FastifyRequest) => answerFormOf(pathOf(request));
 
 /** Client mistakes keep their 4xx; anything else is logged and answered without internals. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -107,28 +122,10 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
       : 500;
   if (status === 500) request.log.error({ err: error }, 'request failed');
   const reason = status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
-  if (isScreenApi(request.url)) {
-    return reply.code(status).send(refused(formOf(request.url), new Refusal(status, String(status), reason)));
+  if (isScreenApi(request)) {
+    return reply.code(status).send(refused(formOf(request), new Refusal(status, String(status), reason)));
   }
   return reply.code(status).send({ error: reason });
-}
-
-/** The logger's options with requests written down without the keys some paths carry. */
-function withoutSecrets(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return logger;
-  const options = logger === true ? {} : logger;
-  return {
-    ...options,
-    serializers: {
-      ...options.serializers,
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: loggedPath(req.url),
-        host: req.host,
-        remoteAddress: req.ip,
-      }),
-    },
-  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -171,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   formBodies(app, SCREEN_API_BODY_LIMIT);
 
   const refuse = (request: FastifyRequest, reply: FastifyReply, refusal: Refusal) => {
-    if (isScreenApi(request.url)) reply.code(refusal.status).send(refused(formOf(request.url), refusal));
+    if (isScreenApi(request)) reply.code(refusal.status).send(refused(formOf(request), refusal));
     else reply.code(refusal.status).send({ error: refusal.reason });
   };
 
@@ -203,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A request of the screens is charged to its account once its body is in; an account over its
   // budget is told when to try again, in the answer its screen reads.
   app.addHook('preHandler', async (request, reply) => {
-    if (!charged(request.method, request.url)) return;
+    if (!charged(request.method, pathOf(request))) return;
     if (bodyBytes(request) >= LARGE_BODY) await takeTurn();
     const token = request.cookies.sid;
     const userID = token ? await sessionUserID(db, token) : undefined;
@@ -212,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (wait === undefined) return;
     reply.header('retry-after', String(wait));
     const reason = `操作过于频繁，请${wait}秒后再试`;
-    if (!isScreenApi(request.url)) return reply.code(429).send({ error: reason });
+    if (!isScreenApi(request)) return reply.code(429).send({ error: reason });
     return refuse(request, reply, new Refusal(200, STATE.tooMany, reason));
   });
 
@@ -220,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
     // Account and family data is never kept by a cache.
     if (
-      (isScreenApi(request.url) || request.url.startsWith(HOST_PREFIX)) &&
+      (isScreenApi(request) || pathOf(request).startsWith(HOST_PREFIX)) &&
       !reply.hasHeader('cache-control')
     ) {
       reply.header('cache-control', 'no-store');
@@ -239,7 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((request, reply) => {
-    if (isScreenApi(request.url)) {
+    if (isScreenApi(request)) {
       return reply.code(404).send(refused('interpost', new Refusal(404, STATE.notFound, '接口不存在')));
     }
     return reply.code(404).send({ error: '未找到' });

@@ -224,6 +224,7 @@ describe('caching', () => {
           payload: { userName: 'x', password: 'y' },
         }),
         await app.inject({ url: `${HOST_PATHS.drugs}?q=bls` }),
+        await app.inject({ url: '/host-ap%69/session', headers: { cookie: client.cookie } }),
         await app.inject({
           method: 'POST',
           url: SCREEN_PATHS.configurlupdatemember,
@@ -254,10 +255,11 @@ for (const store of testEngines()) {
       app: FastifyInstance,
       client: { cookie: string; userID: string; memberID: string },
       pad = '',
+      path: string = SCREEN_PATHS.updatedrugStatusUrl,
     ) =>
       remote(
         app,
-        SCREEN_PATHS.updatedrugStatusUrl,
+        path,
         {
           userID: client.userID,
           memberID: client.memberID,
@@ -312,6 +314,28 @@ for (const store of testEngines()) {
         expect(Number(patch.headers['retry-after'])).toBeGreaterThan(0);
         expect(patch.json().error).toMatch(/^操作过于频繁，请\d+秒后再试$/);
         expect((await take(app, other)).body.error).not.toMatch(/频繁/);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('charges the endpoint however its address is written', async () => {
+      const { app } = await startApp(store, { db, budget: accountBudget('memory', 2) });
+      try {
+        const spender = await signUp(app);
+        for (let k = 0; k < 2; k++) await take(app, spender);
+        const path = SCREEN_PATHS.updatedrugStatusUrl;
+        for (const written of [`${path}?again=1`, `${path.slice(0, -1)}%73`, `${path.slice(0, -1)}%73?x`]) {
+          const answer = await take(app, spender, '', written);
+          expect(answer.body, written).toEqual({ result: 500, error: expect.stringMatching(/频繁/) });
+        }
+        const patch = await app.inject({
+          method: 'PATCH',
+          url: `/host-ap%69/members/${spender.memberID}?x`,
+          headers: { cookie: spender.cookie },
+          payload: { nick: '新名字' },
+        });
+        expect(patch.statusCode).toBe(429);
       } finally {
         await app.close();
       }
