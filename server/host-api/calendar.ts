@@ -28,11 +28,6 @@ export interface CalendarDeps {
   now: () => Date;
 }
 
-/** A feed's path in a log line: the token is a key, never written down. */
-export function loggedPath(url: string): string {
-  return url.startsWith(CALENDAR_PREFIX) ? `${CALENDAR_PREFIX}[token]` : url;
-}
-
 /**
  * The dates a feed covers: from the earliest today on Earth (UTC−12) to the 60th day from the
  * latest (UTC+14), so that wherever the phone is, its today and the days after are in.
