@@ -100,8 +100,13 @@ describe('timeouts and limits of the HTTP layer', () => {
     const over = await converse(port, [50, 'GET /host-api/units HTTP/1.1\r\nHost: localhost\r\n\r\n']);
     expect(over.text).toBe('');
     for (const s of held) s.destroy();
-    await new Promise((r) => setTimeout(r, 100));
-    expect((await fetch(`http://127.0.0.1:${port}/host-api/units`)).status).toBe(200);
+    // the server counts a connection gone once it has seen it close, however long that takes
+    const status = () =>
+      fetch(`http://127.0.0.1:${port}/host-api/units`).then(
+        (res) => res.status,
+        () => 0,
+      );
+    await expect.poll(status, { timeout: 10_000 }).toBe(200);
   });
 });
 
