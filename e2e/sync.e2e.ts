@@ -312,7 +312,7 @@ test('a member changed or removed in the host agrees everywhere: host, screens, 
     // Change the nickname, the photo and the routine.
     await a.page.getByRole('button', { name: /^外婆，/ }).click();
     await a.page.getByLabel('昵称').fill('姥姥');
-    await a.page.getByRole('radio', { name: '头像6' }).check();
+    await a.page.getByRole('radio', { name: '头像 女孩' }).check();
     await a.page.getByLabel('起床').fill('05:45');
     await a.page.getByRole('button', { name: '保存' }).click();
     await expect(a.page.getByRole('status').filter({ hasText: '已保存' })).toBeVisible();

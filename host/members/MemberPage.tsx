@@ -5,7 +5,7 @@
  */
 import { useState } from 'preact/hooks';
 import { nickProblem } from '../../contract/members.ts';
-import { MemberPhoto } from '../../src/dial/pictures/people.tsx';
+import { MemberPhoto, PHOTO_SUBJECTS } from '../../src/dial/pictures/people.tsx';
 import type { HostApi } from '../api/client.ts';
 import { Dialog } from '../app/Dialog.tsx';
 import { type Member, type Routine, readMember } from '../store/members.ts';
@@ -103,7 +103,7 @@ export function MemberPage(props: {
                   name="photo"
                   value={p}
                   checked={photo === p}
-                  aria-label={`头像${i + 1}`}
+                  aria-label={`头像 ${PHOTO_SUBJECTS[i]}`}
                   onChange={() => setPhoto(p)}
                 />
                 <MemberPhoto photo={p} selected={photo === p} size={48} />
