@@ -9,7 +9,7 @@ import type { Frame, Page } from '@playwright/test';
 import { historyUrl } from '../contract/history.ts';
 import { buildHistory } from './history.ts';
 import { buildWorld, restore, type ScreenName, screenPath, type World } from './hostile.ts';
-import { openAddlist, openSearch } from './road.ts';
+import { addMember, openAddlist, openSearch } from './road.ts';
 import { expect, test } from './stack.ts';
 
 const PAYLOADS = [
@@ -436,23 +436,7 @@ test('a member’s and a drug’s texts holding markup show as text on the host�
   const ran = await listen(page);
   const w = await buildWorld(phone);
   // a second member, so that the first can be removed (the copy hears of it from the service)
-  await page.request.post('/tisaro/api/user/addMember', {
-    form: {
-      json: JSON.stringify({
-        userID: w.userID,
-        nickName: '外婆',
-        sex: '0',
-        photo: 'remind_user4',
-        birthDay: '',
-        mobileNumber: '',
-        getupTime: '06:00',
-        breakfastTime: '06:30',
-        lunchTime: '11:30',
-        dinnerTime: '17:30',
-        sleepTime: '21:00',
-      }),
-    },
-  });
+  await addMember(page, w.userID, '外婆');
   for (const payload of PAYLOADS) {
     await restore(page, w);
     await page.goto('/');

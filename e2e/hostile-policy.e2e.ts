@@ -7,7 +7,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { historyUrl } from '../contract/history.ts';
 import { buildWorld, installHook, type Recorder, type ScreenName, screenPath, watchPage } from './hostile.ts';
-import { onHome } from './road.ts';
+import { addMember, onHome } from './road.ts';
 import { expect, test } from './stack.ts';
 
 const SCREENS: ScreenName[] = [
@@ -194,6 +194,18 @@ test('the built host and screens run under the policy without a single violation
   await expect(page.getByRole('heading', { name: '用药情况报告' })).toBeVisible();
   await page.waitForTimeout(150);
   expect(violations(hook, seen), 'the report').toEqual([]);
+
+  // a member's page: a change saved, and the removal's confirmation
+  await addMember(page, w.userID, '外婆');
+  await page.goto('/');
+  await page.getByRole('button', { name: /^外婆，/ }).click();
+  await page.getByRole('radio', { name: '头像 妈妈' }).check();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '已保存' })).toBeVisible();
+  await page.getByRole('button', { name: '删除「外婆」' }).click();
+  await expect(page.getByRole('dialog', { name: '删除成员' })).toBeVisible();
+  await page.waitForTimeout(150);
+  expect(violations(hook, seen), 'the member page').toEqual([]);
   expect(seen.errors).toEqual([]);
 
   // and the browser does hold the pages to it

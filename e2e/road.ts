@@ -182,6 +182,30 @@ export async function serviceHas(
 
 // ---- Screens ----
 
+/** A member added through the screens' endpoint by the signed-in session; answers its memberID. */
+export async function addMember(page: Page, userID: string, nickName: string): Promise<string> {
+  const added = await page.request.post('/tisaro/api/user/addMember', {
+    form: {
+      json: JSON.stringify({
+        userID,
+        nickName,
+        sex: '0',
+        photo: 'remind_user4',
+        birthDay: '',
+        mobileNumber: '',
+        getupTime: '06:00',
+        breakfastTime: '06:30',
+        lunchTime: '11:30',
+        dinnerTime: '17:30',
+        sleepTime: '21:00',
+      }),
+    },
+  });
+  const data = JSON.parse(((await added.json()) as { data: string }).data) as { memberID?: string };
+  if (!data.memberID) throw new Error(`addMember refused: ${JSON.stringify(data)}`);
+  return data.memberID;
+}
+
 export const frameUrl = (page: Page) => page.frame({ name: 'phone' })?.url() ?? '';
 
 /** Waits until the phone shows the screen (and its parameters, when given). */

@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
+  addMember,
   calendarDay,
   dialDay,
   firstDrug,
@@ -277,24 +278,7 @@ test('a member changed or removed in the host agrees everywhere: host, screens, 
     const b = two.phone;
     const { userName, password } = await a.signUp();
     const acc = await a.account();
-    const added = await a.page.request.post('/tisaro/api/user/addMember', {
-      form: {
-        json: JSON.stringify({
-          userID: acc.userID,
-          nickName: '外婆',
-          sex: '0',
-          photo: 'remind_user4',
-          birthDay: '',
-          mobileNumber: '',
-          getupTime: '06:00',
-          breakfastTime: '06:30',
-          lunchTime: '11:30',
-          dinnerTime: '17:30',
-          sleepTime: '21:00',
-        }),
-      },
-    });
-    const grandma = JSON.parse(((await added.json()) as { data: string }).data).memberID as string;
+    const grandma = await addMember(a.page, acc.userID, '外婆');
     const today = await phoneToday(a.page);
     const drug = await firstDrug(a.page, '阿莫西林');
     const plan = await a.addPlan({
