@@ -1,4 +1,15 @@
 /** The member rules the screens check before sending and the service checks on receipt. */
+import type { Routine } from './routine.ts';
+
+/** A member as the host API answers it: in the account, the family state and a member changed. */
+export interface MemberRecord {
+  memberID: string;
+  nick: string;
+  photo: string;
+  sex: string;
+  routine: Routine | null;
+  updateTime: string;
+}
 
 /** `getByteLen`: 2 for every character whose code is above 255, 1 for any other. */
 export function getByteLen(text: string): number {

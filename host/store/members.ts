@@ -1,5 +1,6 @@
 /** The user's family members with their daily routines, as the service answered them. */
 import { MAX_MEMBERS } from '../../contract/limits.ts';
+import type { MemberRecord } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
 import { isTimeText } from '../../src/services/dates.ts';
 import { asArray, asRecord, field } from '../../src/services/json.ts';
@@ -10,14 +11,8 @@ import { type KeyValue, readJson, writeJson } from './kv.ts';
 export type { Routine };
 export { MAX_MEMBERS };
 
-export interface Member {
-  memberID: string;
-  nick: string;
-  photo: string;
-  sex: string;
-  routine: Routine | null;
-  updateTime: string;
-}
+/** A member as the service answers it, kept as it came. */
+export type Member = MemberRecord;
 
 export function readRoutine(value: unknown): Routine | null {
   const r = asRecord(value);

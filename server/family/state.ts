@@ -5,20 +5,11 @@
  */
 
 import { addDays } from '../../contract/dates.ts';
-import type { Routine } from '../../contract/routine.ts';
-import { listMembers } from '../members/members.ts';
+import type { MemberRecord } from '../../contract/members.ts';
+import { listMembers, memberRecord } from '../members/members.ts';
 import type { PlanBody, Scope } from '../plans/versions.ts';
 import { readBody, timesOn } from '../plans/versions.ts';
 import type { Queryable } from '../storage/database.ts';
-
-export interface FamilyMember {
-  memberID: string;
-  nick: string;
-  photo: string;
-  sex: string;
-  routine: Routine | null;
-  updateTime: string;
-}
 
 /** A run of dates on which the plan is the same day plan; dates between runs have no doses. */
 export interface DayRun {
@@ -63,15 +54,8 @@ export interface FamilyTake {
   updateTime: string;
 }
 
-export async function familyMembers(db: Queryable, userID: string): Promise<FamilyMember[]> {
-  return (await listMembers(db, userID)).map(({ memberID, nick, photo, sex, routine, updateTime }) => ({
-    memberID,
-    nick,
-    photo,
-    sex,
-    routine,
-    updateTime,
-  }));
+export async function familyMembers(db: Queryable, userID: string): Promise<MemberRecord[]> {
+  return (await listMembers(db, userID)).map(memberRecord);
 }
 
 /** The dates of one version's span as runs of equal day plans. */

@@ -1,6 +1,7 @@
 /** The host's account endpoints: sign-up, sign-in, sign-out and the session's account. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
+import type { MemberRecord } from '../../contract/members.ts';
 import {
   createSession,
   deleteAllSessions,
@@ -24,7 +25,7 @@ import {
 } from '../accounts/passwords.ts';
 import { admit, succeeded } from '../accounts/throttle.ts';
 import { announceSessionsEnded } from '../family/changes.ts';
-import { insertMember, listMembers, type Member } from '../members/members.ts';
+import { insertMember, listMembers, memberRecord } from '../members/members.ts';
 import type { Database } from '../storage/database.ts';
 import { isUniqueViolation } from '../storage/database.ts';
 
@@ -40,23 +41,12 @@ export interface HostApiDeps {
 export interface Account {
   userID: string;
   userName: string;
-  members: Array<Pick<Member, 'memberID' | 'nick' | 'photo' | 'sex' | 'routine' | 'updateTime'>>;
+  members: MemberRecord[];
 }
 
 async function accountOf(db: Database, user: User): Promise<Account> {
   const members = await listMembers(db, user.userID);
-  return {
-    userID: user.userID,
-    userName: user.userName,
-    members: members.map(({ memberID, nick, photo, sex, routine, updateTime }) => ({
-      memberID,
-      nick,
-      photo,
-      sex,
-      routine,
-      updateTime,
-    })),
-  };
+  return { userID: user.userID, userName: user.userName, members: members.map(memberRecord) };
 }
 
 const NAME_RULE = '用户名需为2到32个字母、数字、下划线、连字符或汉字';

@@ -13,6 +13,7 @@ import {
   deleteMember,
   findMember,
   lockUser,
+  memberRecord,
   nickTaken,
   updateMember,
 } from '../members/members.ts';
@@ -113,16 +114,7 @@ export function memberRoutes(app: FastifyInstance, deps: MemberDeps): void {
         }
         const member = await findMember(tx, user.userID, memberID);
         if (!member) throw notFound();
-        return {
-          member: {
-            memberID,
-            nick: member.nick,
-            photo: member.photo,
-            sex: member.sex,
-            routine: member.routine,
-            updateTime: member.updateTime,
-          },
-        };
+        return { member: memberRecord(member) };
       }),
     );
   });

@@ -1,5 +1,6 @@
 /** Family members of a user, with their daily routine. */
 import { randomUUID } from 'node:crypto';
+import type { MemberRecord } from '../../contract/members.ts';
 import type { Routine } from '../../contract/routine.ts';
 import { recordChange } from '../family/changes.ts';
 import type { Queryable } from '../storage/database.ts';
@@ -41,6 +42,12 @@ export function routineOf(row: Pick<MemberRow, keyof Routine>): Routine | null {
   if (getup === null || breakfast === null || lunch === null || dinner === null || sleep === null)
     return null;
   return { getup, breakfast, lunch, dinner, sleep };
+}
+
+/** The member as the host API answers it. */
+export function memberRecord(m: Member): MemberRecord {
+  const { memberID, nick, photo, sex, routine, updateTime } = m;
+  return { memberID, nick, photo, sex, routine, updateTime };
 }
 
 function fromRow(row: MemberRow): Member {
