@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { BUDGET_POINTS } from './accounts/budget.ts';
 import { parseOrigins } from './web/crosssite.ts';
-import { parseHosts } from './web/hosts.ts';
+import { commaList, parseHosts } from './web/hosts.ts';
 
 export interface Settings {
   port: number;
@@ -40,11 +40,8 @@ function readWorkers(text: string | undefined): number {
  * `loopback`, `linklocal`, `uniquelocal` of the proxies in front of the service.
  */
 function readTrustProxy(text: string | undefined): Settings['trustProxy'] {
-  if (text === undefined || text.trim() === '') return false;
-  const entries = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const entries = commaList(text);
+  if (entries.length === 0) return false;
   for (const entry of entries) {
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i.test(entry)) {
       throw new Error(`TRUST_PROXY is not a proxy address, range or name: ${entry}`);

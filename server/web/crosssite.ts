@@ -3,6 +3,7 @@
  * comes from (Fetch Metadata `Sec-Fetch-Site`, else `Origin`); a request with neither comes
  * from a non-browser client, which cannot carry a victim's cookie, and passes.
  */
+import { commaList } from './hosts.ts';
 
 export interface RequestOrigin {
   method: string;
@@ -27,14 +28,9 @@ export function crossSiteRefused(req: RequestOrigin, allowed: ReadonlySet<string
 
 /** ALLOWED_ORIGINS: comma-separated origins; each normalised to scheme://host[:port]. */
 export function parseOrigins(text: string | undefined): string[] {
-  if (!text) return [];
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map((s) => {
-      const url = new URL(s);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http origin: ${s}`);
-      return url.origin;
-    });
+  return commaList(text).map((s) => {
+    const url = new URL(s);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http origin: ${s}`);
+    return url.origin;
+  });
 }

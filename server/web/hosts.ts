@@ -34,15 +34,19 @@ export function allowedHosts(listen: string, extra: readonly string[] = []): Set
   return names;
 }
 
-/** ALLOWED_HOSTS: comma-separated host names (a port, when given, is not compared). */
-export function parseHosts(text: string | undefined): string[] {
+/** The entries of a comma-separated setting, trimmed, the empty ones left out. */
+export function commaList(text: string | undefined): string[] {
   if (!text) return [];
   return text
     .split(',')
     .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map((s) => {
-      if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/i.test(s)) throw new Error(`not a host name: ${s}`);
-      return hostName(s);
-    });
+    .filter((s) => s !== '');
+}
+
+/** ALLOWED_HOSTS: comma-separated host names (a port, when given, is not compared). */
+export function parseHosts(text: string | undefined): string[] {
+  return commaList(text).map((s) => {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/i.test(s)) throw new Error(`not a host name: ${s}`);
+    return hostName(s);
+  });
 }
