@@ -17,9 +17,8 @@ import { dosesByTime, memberCalendar } from '../calendar/ics.ts';
 import { doseUnits } from '../drugs/units.ts';
 import { plansBetween } from '../plans/plans.ts';
 import type { Database } from '../storage/database.ts';
-import { signedIn } from './session.ts';
+import { MEMBER_ID, signedIn } from './session.ts';
 
-const MEMBER_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
 const HOUR_MS = 3_600_000;
 

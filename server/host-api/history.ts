@@ -19,8 +19,7 @@ import { type ReportMedicine, reportCsp, reportPage } from '../history/report.ts
 import { findMember } from '../members/members.ts';
 import { plansBetween } from '../plans/plans.ts';
 import type { Database } from '../storage/database.ts';
-
-const MEMBER_ID = /^[A-Za-z0-9_.-]{1,64}$/;
+import { MEMBER_ID } from './session.ts';
 
 export interface HistoryDeps {
   db: Database;

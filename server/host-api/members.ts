@@ -19,9 +19,8 @@ import {
 } from '../members/members.ts';
 import { type Database, isUniqueViolation } from '../storage/database.ts';
 import { HOST_API_BODY_LIMIT } from './accounts.ts';
-import { signedIn } from './session.ts';
+import { MEMBER_ID, signedIn } from './session.ts';
 
-const MEMBER_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 const ROUTINE_KEYS = ['getup', 'breakfast', 'lunch', 'dinner', 'sleep'] as const;
 
 export interface MemberDeps {
