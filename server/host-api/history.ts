@@ -8,7 +8,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HOST_PATHS } from '../../contract/endpoints.ts';
 import { HISTORY_PATHS, type HistoryAnswer } from '../../contract/history.ts';
-import { sessionUser } from '../accounts/accounts.ts';
 import type { Catalogue } from '../drugs/catalogue.ts';
 import { historyCsv } from '../history/csv.ts';
 import { lastCounted } from '../history/doses.ts';
@@ -19,7 +18,7 @@ import { type ReportMedicine, reportCsp, reportPage } from '../history/report.ts
 import { findMember } from '../members/members.ts';
 import { plansBetween } from '../plans/plans.ts';
 import type { Database } from '../storage/database.ts';
-import { MEMBER_ID } from './session.ts';
+import { MEMBER_ID, signedIn } from './session.ts';
 
 export interface HistoryDeps {
   db: Database;
@@ -53,12 +52,8 @@ export function historyRoutes(app: FastifyInstance, deps: HistoryDeps): void {
       reply.code(400).send({ error: range });
       return undefined;
     }
-    const token = request.cookies.sid;
-    const user = token ? await sessionUser(db, token) : undefined;
-    if (!user) {
-      reply.code(401).send({ error: '未登录' });
-      return undefined;
-    }
+    const user = await signedIn(db, request, reply);
+    if (!user) return undefined;
     const member = MEMBER_ID.test(memberID) ? await findMember(db, user.userID, memberID) : undefined;
     if (!member) {
       reply.code(404).send({ error: '未找到该成员' });
