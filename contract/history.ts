@@ -6,9 +6,6 @@
 /** Dates one history may cover, both ends counted (a leap year). */
 export const HISTORY_MAX_DAYS = 366;
 
-/** The ranges the host offers, in days ending today. */
-export const HISTORY_PRESETS = [7, 30, 90] as const;
-
 /** What a member's history answers, after `HOST_PATHS.member` and the member's identifier. */
 export const HISTORY_PATHS = {
   /** The figures as JSON (`Adherence`). */

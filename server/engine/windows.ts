@@ -320,11 +320,6 @@ function roundTheClock(c: Context, p: DrugProduct, n: number, asked: number): Co
   return { intakes, minGap: every, maxGap: every };
 }
 
-/** Whether a round-the-clock course at this frequency must reach into the night. */
-export function needsNight(p: DrugProduct, n: number, asked: number, day: Day): boolean {
-  return p.timing === 'roundTheClock' && n > 1 && (n - 1) * everyOf(p, n, asked)[0] > day.sleep - day.getup;
-}
-
 /**
  * The course of a drug whose asked interval its windows cannot hold: the whole waking day, the
  * intakes ideally that interval apart from the first one's ideal time.

@@ -44,21 +44,6 @@ export async function historyRecords(
   return { periods, taken, plans };
 }
 
-/** When each of the versions was stored, by `guideDrugID` and `seq`. */
-export async function versionTimes(
-  db: Queryable,
-  versions: ReadonlyArray<{ guideDrugID: string; seq: number }>,
-): Promise<Map<string, string>> {
-  if (versions.length === 0) return new Map();
-  const rows = await db.query<{ guide_drug_id: string; seq: number; created_at: Date | string }>(
-    `SELECT v.guide_drug_id, v.seq, v.created_at FROM plan_versions v
-     JOIN json_to_recordset($1::json) AS w("guideDrugID" text, seq int)
-       ON v.guide_drug_id = w."guideDrugID" AND v.seq = w.seq`,
-    [JSON.stringify(versions)],
-  );
-  return new Map(rows.map((r) => [`${r.guide_drug_id}#${r.seq}`, new Date(r.created_at).toISOString()]));
-}
-
 /** Each plan's first and last date on which it applies. */
 export async function planPeriods(
   db: Queryable,
