@@ -40,13 +40,19 @@ const stillMarked = (page: Page) =>
   page.evaluate(() => (window as unknown as { kept?: boolean }).kept === true);
 
 /** Every text the origin keeps in the browser's stores. */
-const stored = (page: Page) =>
-  page.evaluate(() => {
+/** Everything the origin keeps in the browser: both storages, databases, caches and cookies. */
+const stored = async (page: Page) => {
+  const kept = await page.evaluate(async () => {
     const all: string[] = [];
     for (const s of [localStorage, sessionStorage])
       for (let i = 0; i < s.length; i++) all.push(`${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
-    return all.join('\n');
+    for (const db of await indexedDB.databases()) all.push(`indexedDB ${db.name}`);
+    for (const name of await caches.keys()) all.push(`cache ${name}`);
+    return all;
   });
+  const cookies = (await page.context().cookies()).map((c) => `cookie ${c.name}=${c.value}`);
+  return [...kept, ...cookies].join('\n');
+};
 
 const box = (phone: Phone, time: string) =>
   phone.screen.getByRole('list', { name: time }).getByRole('checkbox', { name: '已服用' });
@@ -216,11 +222,21 @@ test('sign-out leaves no member, plan or mark in the browser', async ({ phone, p
   const before = await stored(page);
   expect(before).toContain(plan.guideDrugID);
   expect(before).toContain(drug.drugName);
+  expect(before).toContain('cookie sid=');
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
   const after = await stored(page);
-  for (const text of [plan.guideDrugID, drug.drugName, '自己', plan.memberID, 'fmr.'])
+  for (const text of [
+    plan.guideDrugID,
+    drug.drugName,
+    '自己',
+    plan.memberID,
+    'fmr.',
+    'indexedDB',
+    'cache',
+    'sid=',
+  ])
     expect(after).not.toContain(text);
 });
 
