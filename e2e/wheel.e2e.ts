@@ -4,7 +4,7 @@
  * shown beside it.
  */
 import { resolve } from 'node:path';
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { build, type Rolldown } from 'vite';
 import { chosen } from './road.ts';
@@ -186,4 +186,61 @@ test('keyboard: arrows, Home and End move the wheels; the day follows the month'
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('用药频率的值')).toHaveText('3次');
+});
+
+/** Where the wheel rests, in items. */
+const restingAt = (list: Locator) =>
+  list.evaluate((el) => el.scrollTop / el.querySelector('[role="option"]')!.clientHeight);
+
+test.describe('a chosen item is never replaced by a stale scroll event (a phone too slow to draw between events)', () => {
+  const cases: [string, (el: HTMLElement) => Promise<void>][] = [
+    [
+      // ↑ starts a smooth scroll towards 06; ↓ comes back to 07 before any frame has moved the wheel.
+      'two keys within one frame',
+      async (el) => {
+        const key = (k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+        const rendered = () => new Promise<void>((r) => queueMicrotask(r));
+        key('ArrowUp');
+        await rendered();
+        await rendered();
+        key('ArrowDown');
+      },
+    ],
+    [
+      // ↓ then ↑ back to 07; just as the wheel gets there, a late position of the scroll on the
+      // way (as a busy compositor may hand on) lands between 06 and 07.
+      'a late scroll position after the wheel reached its item',
+      async (el) => {
+        const h = el.querySelector<HTMLElement>('[role="option"]')!.clientHeight;
+        const key = (k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+        key('ArrowDown');
+        await new Promise((r) => setTimeout(r, 100));
+        key('ArrowUp');
+        await new Promise<void>((arrived) => {
+          const look = () => {
+            if (Math.abs(el.scrollTop - 7 * h) < 1) {
+              el.scrollTop = 6.4 * h;
+              arrived();
+            } else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
+      },
+    ],
+  ];
+  for (const [name, act] of cases)
+    test(name, async ({ page }) => {
+      await openHarness(page);
+      await page.getByRole('button', { name: '起床时间' }).tap();
+      const dialog = page.getByRole('dialog', { name: '起床时间' });
+      const hours = page.getByRole('listbox', { name: '时' });
+      await expect(chosen(page, '时')).toHaveText('07');
+      await hours.focus();
+      await hours.evaluate(act);
+      await page.waitForTimeout(1200);
+      await expect(chosen(page, '时')).toHaveText('07');
+      expect(await restingAt(hours)).toBeCloseTo(7, 1);
+      await dialog.getByRole('button', { name: '确定' }).tap();
+      await expect(page.getByLabel('起床时间的值')).toHaveText('07:00');
+    });
 });

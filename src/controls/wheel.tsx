@@ -132,8 +132,10 @@ interface WheelListProps {
 }
 
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
-/** How long a programmatic scroll may take before the wheel trusts its scroll position again. */
+/** How long a programmatic scroll may take to start and run before the wheel is set on its item. */
 const SETTLE_MS = 700;
+/** Quiet (ms without a scroll event) after which a programmatic scroll counts as at rest. */
+const REST_MS = 200;
 /** Pointer travel (px) after which a press is a drag and no longer a tap on an item. */
 const DRAG_SLOP = 4;
 /** How far (ms of the release speed) a dragged wheel carries on before it snaps. */
@@ -151,7 +153,11 @@ interface Drag {
 function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
   const id = useId();
   const box = useRef<HTMLDivElement>(null);
-  /** Where a programmatic scroll is heading; scroll events on the way there are not choices. */
+  /**
+   * Where a programmatic scroll is heading (px). Until the wheel has come to rest there, scroll
+   * events are not choices: neither those on the way, nor late ones of a scroll that was heading
+   * elsewhere. Only the user's own scrolling (touch, mouse wheel, drag) ends it early.
+   */
   const heading = useRef<number | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const first = useRef(true);
@@ -170,18 +176,33 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
     return Math.min(Math.max(Math.round(el.scrollTop / itemHeight()), 0), count - 1);
   };
 
+  const restIn = (ms: number) => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(rested, ms);
+  };
+  /** A programmatic scroll has gone quiet: done when it rests on its item, else set there at once. */
+  const rested = () => {
+    const el = box.current;
+    const top = heading.current;
+    if (!el || top === null) return;
+    if (Math.abs(el.scrollTop - top) < 1) {
+      heading.current = null;
+      return;
+    }
+    // An instant scroll ends whatever scroll is still under way; then it must rest there.
+    el.scrollTop = top;
+    if (Math.abs(el.scrollTop - top) < 1) restIn(REST_MS);
+    else heading.current = null; // out of reach (a shorter list): the scroll position stands
+  };
+
   const scrollTo = (index: number, smooth: boolean) => {
     const el = box.current;
     if (!el) return;
     const top = index * itemHeight();
-    if (Math.abs(el.scrollTop - top) < 1) return;
     const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     heading.current = top;
-    clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      heading.current = null;
-      if (indexAtScroll() !== index) el.scrollTop = top;
-    }, SETTLE_MS);
+    restIn(SETTLE_MS);
+    // Issued even when the wheel shows the item already: it ends a scroll still heading elsewhere.
     if (typeof el.scrollTo === 'function')
       el.scrollTo({ top, behavior: smooth && !reduced ? 'smooth' : 'auto' });
     else el.scrollTop = top;
@@ -201,9 +222,8 @@ function WheelList({ wheel, position, onMove, onEnter }: WheelListProps) {
     const el = box.current;
     if (!el) return;
     if (heading.current !== null) {
-      if (Math.abs(el.scrollTop - heading.current) >= 1) return;
-      heading.current = null;
-      clearTimeout(settle.current);
+      restIn(REST_MS);
+      return;
     }
     const index = indexAtScroll();
     if (index !== position) onMove(index);
