@@ -12,6 +12,7 @@ import {
   pickDay,
   plusDays,
   product,
+  searchCatalogue,
   shot,
 } from './road.ts';
 import { expect, type Phone, test } from './stack.ts';
@@ -293,6 +294,87 @@ test('the drug strip shows each name whole, on up to two lines, so related drugs
     expect(shown.lines, name).toBeLessThanOrEqual(2);
     expect(Math.min(shown.width, shown.height), `${name}: a touch size`).toBeGreaterThanOrEqual(44);
   }
+});
+
+test('products of one name that differ by strength: the strength tells them apart in the strip, the card and the rows', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  const day = await phoneToday(page);
+  const name = '盐酸二甲双胍片';
+  const strengths = (await searchCatalogue(page, '二甲双胍'))
+    .filter((d) => d.drugName === name)
+    .sort((a, b) => (a.strength < b.strength ? -1 : 1));
+  expect(strengths.map((d) => d.strength)).toEqual(['0.25g', '0.5g']);
+  const other = await product(page, '苯磺酸氨氯地平片');
+  for (const drug of [...strengths, other])
+    await phone.addPlan({
+      productDrugID: drug.productDrugID,
+      times: ['08:00'],
+      begin: day,
+      end: day,
+      dose: '1',
+      unit: '片',
+    });
+  await phone.openEntry('schedule');
+  const s = phone.screen;
+  const tabs = s.getByRole('tablist', { name: '药品' }).getByRole('tab');
+  await expect(tabs).toHaveCount(3);
+  const wanted = [...strengths.map((d) => `${name} ${d.strength}`), other.drugName];
+  expect((await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).sort()).toEqual(
+    [...wanted].sort(),
+  );
+  for (const drug of [...strengths, other]) {
+    const apart = drug === other ? '' : drug.strength;
+    const tab = s.getByRole('tab', { name: apart ? `${name} ${apart}` : drug.drugName, exact: true });
+    const shown = await tab.evaluate((el) => {
+      const label = el.querySelector<HTMLElement>('.strip__name')!;
+      const strength = el.querySelector<HTMLElement>('.strip__strength');
+      const box = el.getBoundingClientRect();
+      const inside = (e: HTMLElement | null) => {
+        if (!e) return true;
+        const r = e.getBoundingClientRect();
+        return r.left >= box.left && r.right <= box.right && r.bottom <= box.bottom;
+      };
+      return {
+        name: label.textContent,
+        cut: label.scrollHeight > label.clientHeight + 1,
+        strength: strength?.textContent ?? '',
+        strengthCut: strength ? strength.scrollWidth > strength.clientWidth + 1 : false,
+        inside: inside(label) && inside(strength),
+        width: box.width,
+        height: box.height,
+      };
+    });
+    expect(shown, drug.strength).toMatchObject({
+      name: drug.drugName,
+      cut: false,
+      strength: apart,
+      strengthCut: false,
+      inside: true,
+    });
+    expect(Math.min(shown.width, shown.height), 'a touch size').toBeGreaterThanOrEqual(44);
+    // a tap on the tab shows its own card, headed by name and strength, its controls named so
+    await tab.tap();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    const heading = apart ? `${name} ${apart}` : drug.drugName;
+    await expect(s.getByRole('tabpanel').getByRole('heading', { level: 2 })).toHaveText(heading);
+    await expect(s.getByRole('button', { name: `编辑 ${heading}`, exact: true })).toBeVisible();
+  }
+  await tabs.first().tap();
+  await shot(page, 'schedule-strengths');
+
+  // by time: each row and its taking box named with the strength as well
+  await s.getByRole('button', { name: '按药品' }).click();
+  const boxes = s.getByRole('list', { name: '08:00' }).getByRole('checkbox');
+  await expect(boxes).toHaveCount(3);
+  expect((await boxes.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).sort()).toEqual(
+    wanted.map((w) => `已服用 ${w} 08:00`).sort(),
+  );
+  for (const drug of strengths)
+    await expect(s.locator('.dose__name', { hasText: `${name} ${drug.strength}` })).toBeVisible();
+  await shot(page, 'schedule-strengths-by-time');
 });
 
 test('the calendar folds away by swipe and by scroll, and the drug strip follows the finger', async ({

@@ -181,31 +181,39 @@ describe('bridge objects', () => {
     expect(my.getEscape('memberID')).toBe('');
   });
 
-  it("give the schedule and the guide a plan's dosage form, fetched again for plans kept without it", () => {
+  it("give the schedule and the guide a plan's dosage form and strength, fetched again for plans kept without them", () => {
     const { kv, deps, dr, my } = setup();
     expect(dr.saveDate(plan('m2'))).toBe('1');
     const plans = () => deps.store()!.plans;
     expect(plans().withoutGuide()).toEqual(['p1']);
-    plans().fillGuide({
+    const product = {
       productDrugID: 'p1',
       drugName: '阿莫西林胶囊',
       form: '胶囊',
+      strength: '0.25g',
       units: ['粒'],
-      usage: '口服',
-    });
+    };
+    plans().fillGuide({ ...product, usage: '口服' });
     expect(plans().withoutGuide()).toEqual([]);
-    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '胶囊' });
+    const shown = { form: '胶囊', strength: '0.25g' };
+    const byDrug = () => JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0];
+    expect(byDrug()).toMatchObject(shown);
+    expect(JSON.parse(my.GetMemPillInfoByCurrentDate('m2', '2026-03-10'))[0].drugInfo[0]).toMatchObject({
+      strength: '0.25g',
+    });
     expect(JSON.parse(dr.getMemBerInfoGuide('m2', '2026-03-10', '08:00'))[0]).toMatchObject({ form: '胶囊' });
 
-    // A plan whose drug data was kept before the form was: fetched once more, then complete.
+    // A plan whose drug data was kept before the form (or the strength) was: fetched once more, then complete.
     const key = userKeys('u1').plans;
-    const kept = JSON.parse(kv.getItem(key) ?? '[]') as Array<{ guide: Record<string, unknown> }>;
-    for (const p of kept) delete p.guide.form;
-    kv.setItem(key, JSON.stringify(kept));
-    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '' });
-    expect(plans().withoutGuide()).toEqual(['p1']);
-    plans().fillGuide({ productDrugID: 'p1', drugName: '阿莫西林胶囊', form: '胶囊', units: ['粒'] });
-    expect(JSON.parse(my.GetMemPillInfoByDate('m2', '2026-03-10'))[0]).toMatchObject({ form: '胶囊' });
+    for (const field of ['form', 'strength']) {
+      const kept = JSON.parse(kv.getItem(key) ?? '[]') as Array<{ guide: Record<string, unknown> }>;
+      for (const p of kept) delete p.guide[field];
+      kv.setItem(key, JSON.stringify(kept));
+      expect(byDrug()[field], field).toBe('');
+      expect(plans().withoutGuide(), field).toEqual(['p1']);
+      plans().fillGuide(product);
+      expect(byDrug(), field).toMatchObject(shown);
+    }
   });
 
   it('translate units both ways and give a product its own units, all units otherwise', () => {

@@ -36,6 +36,8 @@ export interface DayEntry {
   drugName: string;
   /** The catalogue's dosage form text; empty when unknown (a hand-entered drug). */
   form: string;
+  /** The catalogue's strength; empty when unknown. */
+  strength: string;
   usage: string;
   Unit: string;
   /** The day's time points joined with ","; `takeState` holds one state per time point. */
@@ -45,7 +47,14 @@ export interface DayEntry {
 
 export interface TimeGroup {
   timePoint: string;
-  drugInfo: Array<{ guideDrugID: string; productDrugID: string; drugName: string; takeState: TakeState }>;
+  drugInfo: Array<{
+    guideDrugID: string;
+    productDrugID: string;
+    drugName: string;
+    /** The catalogue's strength; empty when unknown. */
+    strength: string;
+    takeState: TakeState;
+  }>;
 }
 
 /** The plan editor's record of one plan on one date. */
@@ -120,6 +129,7 @@ export function dayEntries(plans: readonly Plan[], date: string): DayEntry[] {
     productDrugID: plan.productDrugID,
     drugName: plan.drugName,
     form: plan.guide.form ?? '',
+    strength: plan.guide.strength ?? '',
     ...usageOf(day),
     takeTimes: day.times.join(','),
     takeState: day.times.map((t) => takingState(plan, date, t)).join(','),
@@ -136,6 +146,7 @@ export function timeGroups(plans: readonly Plan[], date: string): TimeGroup[] {
         guideDrugID: plan.guideDrugID,
         productDrugID: plan.productDrugID,
         drugName: plan.drugName,
+        strength: plan.guide.strength ?? '',
         takeState: takingState(plan, date, timePoint),
       })),
   }));

@@ -11,6 +11,8 @@ export interface CatalogueDrug {
   drugName: string;
   /** The catalogue's dosage form text, for the drug's picture. */
   form: string;
+  /** The catalogue's strength (e.g. "0.5g"), telling apart products of one name. */
+  strength: string;
   units: string[];
   usage: string;
   precautions: string[];
@@ -40,6 +42,7 @@ export function readCatalogueDrug(value: unknown): CatalogueDrug | undefined {
     basicDrugID: field(p, 'basicDrugID'),
     drugName: field(p, 'drugName'),
     form: field(p, 'form'),
+    strength: field(p, 'strength'),
     units: asArray(p.units)
       .map(str)
       .filter((u) => u !== ''),

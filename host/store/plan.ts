@@ -37,6 +37,8 @@ export interface PlanGuide {
   advice: string;
   /** The catalogue's dosage form text, for the drug's picture; absent in plans kept before it was. */
   form?: string;
+  /** The catalogue's strength, telling apart products of one name; absent in plans kept before it was. */
+  strength?: string;
   /** True once the drug data was fetched (or there is none to fetch). */
   filled: boolean;
 }

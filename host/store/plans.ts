@@ -55,9 +55,13 @@ export interface PlanStore {
   replace(plans: readonly Plan[]): void;
 }
 
-/** Whether a plan holds its drug data; plans kept before the form was taken in fetch it once more. */
+/**
+ * Whether a plan holds its drug data; plans kept before the form and the strength were taken in
+ * fetch it once more.
+ */
 const complete = (p: Plan): boolean =>
-  p.guide.filled && (p.productDrugID === '' || p.guide.form !== undefined);
+  p.guide.filled &&
+  (p.productDrugID === '' || (p.guide.form !== undefined && p.guide.strength !== undefined));
 
 /** A plan with the drug data of its product taken into its guide. */
 export function withGuide(plan: Plan, drug: CatalogueDrug): Plan {
@@ -70,6 +74,7 @@ export function withGuide(plan: Plan, drug: CatalogueDrug): Plan {
       precautions: drug.precautions,
       note: drug.note,
       form: drug.form,
+      strength: drug.strength,
       filled: true,
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { afterListScroll, afterSwipe, spacerHeight, stripOffset } from './collapse.ts';
-import { doseText, readDrugDays, readTimeGroups, splitTimes, usageText } from './daylists.ts';
+import { doseText, readDrugDays, readTimeGroups, splitTimes, strengthsApart, usageText } from './daylists.ts';
 
 describe('splitTimes', () => {
   it.each([
@@ -35,6 +35,26 @@ describe('doseText', () => {
   });
 });
 
+describe('strengthsApart', () => {
+  const d = (guideDrugID: string, name: string, strength: string) => ({ guideDrugID, name, strength });
+  it.each([
+    [
+      'two products of one name',
+      [d('a', '盐酸二甲双胍片', '0.5g'), d('b', '盐酸二甲双胍片', '0.25g')],
+      { a: '0.5g', b: '0.25g' },
+    ],
+    ['names that differ', [d('a', '盐酸二甲双胍片', '0.5g'), d('b', '盐酸二甲双胍缓释片', '0.5g')], {}],
+    ['one plan at two time points', [d('a', '盐酸二甲双胍片', '0.5g'), d('a', '盐酸二甲双胍片', '0.5g')], {}],
+    [
+      'one of them without a strength',
+      [d('a', '盐酸二甲双胍片', '0.5g'), d('b', '盐酸二甲双胍片', '')],
+      { a: '0.5g' },
+    ],
+  ])('%s', (_, drugs, shown) => {
+    expect(Object.fromEntries(strengthsApart(drugs))).toEqual(shown);
+  });
+});
+
 describe('reading the host lists', () => {
   it('reads drug day entries with their times', () => {
     const days = readDrugDays([
@@ -43,6 +63,7 @@ describe('reading the host lists', () => {
         productDrugID: 'p1',
         drugName: '阿莫西林胶囊',
         form: '胶囊',
+        strength: '0.25g',
         usage: '口服，一次2',
         Unit: 'u1',
         takeTimes: '08:00|20:00',
@@ -55,6 +76,7 @@ describe('reading the host lists', () => {
         productDrugID: 'p1',
         drugName: '阿莫西林胶囊',
         form: '胶囊',
+        strength: '0.25g',
         usage: '口服，一次2',
         unitID: 'u1',
         times: ['08:00', '20:00'],
@@ -64,6 +86,7 @@ describe('reading the host lists', () => {
         productDrugID: '',
         drugName: '自配药',
         form: '',
+        strength: '',
         usage: '',
         unitID: '',
         times: [],

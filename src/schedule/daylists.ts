@@ -33,6 +33,8 @@ export interface DrugDay {
   drugName: string;
   /** The catalogue's dosage form text; empty when unknown. */
   form: string;
+  /** The catalogue's strength; empty when unknown (or from a host that does not give it). */
+  strength: string;
   usage: string;
   unitID: string;
   times: string[];
@@ -44,6 +46,7 @@ export function readDrugDays(json: unknown): DrugDay[] {
     productDrugID: field(entry, 'productDrugID'),
     drugName: field(entry, 'drugName'),
     form: field(entry, 'form'),
+    strength: field(entry, 'strength'),
     usage: field(entry, 'usage'),
     unitID: field(entry, 'Unit'),
     times: splitTimes(field(entry, 'takeTimes')),
@@ -55,6 +58,8 @@ export interface TimeDose {
   guideDrugID: string;
   productDrugID: string;
   drugName: string;
+  /** The catalogue's strength; empty when unknown. */
+  strength: string;
   taken: boolean;
 }
 
@@ -75,10 +80,30 @@ export function readTimeGroups(json: unknown): TimeGroup[] {
       guideDrugID: field(dose, 'guideDrugID'),
       productDrugID: field(dose, 'productDrugID'),
       drugName: field(dose, 'drugName'),
+      strength: field(dose, 'strength'),
       taken: isTaken(asRecord(dose).takeState),
     })),
   }));
 }
+
+/**
+ * The strength to show beside each plan's name: only where another plan of the day has the same
+ * name (products of one name differ by strength), keyed by `guideDrugID`.
+ */
+export function strengthsApart(
+  drugs: ReadonlyArray<{ guideDrugID: string; name: string; strength: string }>,
+): Map<string, string> {
+  const plansOf = new Map<string, Set<string>>();
+  for (const d of drugs) plansOf.set(d.name, (plansOf.get(d.name) ?? new Set()).add(d.guideDrugID));
+  const shown = new Map<string, string>();
+  for (const d of drugs)
+    if (d.strength !== '' && (plansOf.get(d.name)?.size ?? 0) > 1) shown.set(d.guideDrugID, d.strength);
+  return shown;
+}
+
+/** A drug's name with the strength that tells it apart, as controls are named. */
+export const nameApart = (name: string, strength: string): string =>
+  strength === '' ? name : `${name} ${strength}`;
 
 /** The plan fields the by-time list reads from `GetOneDrugInfo`. */
 export function readPlanDose(json: unknown): { dose: string; doseUnitID: string } {

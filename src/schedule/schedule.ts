@@ -12,7 +12,7 @@ import { Observable } from '../services/observable.ts';
 import type { Clock, DirectOutcome, PageFrame, Remote } from '../services/ports.ts';
 import { screenUrl } from '../services/query.ts';
 import { afterListScroll, afterSwipe, COLLAPSE_MAX_WINDOW } from './collapse.ts';
-import { readDrugDays, readPlanDose, readTimeGroups, usageText } from './daylists.ts';
+import { readDrugDays, readPlanDose, readTimeGroups, strengthsApart, usageText } from './daylists.ts';
 import { bind, type CalendarKeys, type CalendarRules, monthChange, pick } from './markings.ts';
 import { DEFAULT_PHOTO, plainPhoto, readMembers, type ScheduleMember } from './members.ts';
 
@@ -33,6 +33,8 @@ export interface DrugCard {
   drugName: string;
   /** The catalogue's dosage form text, for the drug's picture. */
   form: string;
+  /** Shown beside the name when another drug of the day has the same name; else empty. */
+  strength: string;
   /** The usage text followed by the unit name. */
   usage: string;
   times: string[];
@@ -44,6 +46,8 @@ export interface DoseRow {
   drugName: string;
   /** The name the host gives for the product. */
   name: string;
+  /** Shown beside the name when another drug of the day has the same name; else empty. */
+  strength: string;
   /** "每次{dose}{unit}", or empty when the plan has no dose. */
   usage: string;
   taken: boolean;
@@ -211,11 +215,13 @@ export class ScheduleController {
   binddrugdata(): void {
     const { bridge } = this.ports;
     const entries = readDrugDays(bridge.json('GetMemPillInfoByDate', this.state.current, this.state.picked));
+    const apart = strengthsApart(entries.map((e) => ({ ...e, name: e.drugName })));
     const drugs = entries.map((e) => ({
       guideDrugID: e.guideDrugID,
       productDrugID: e.productDrugID,
       drugName: e.drugName,
       form: e.form,
+      strength: apart.get(e.guideDrugID) ?? '',
       usage: e.usage + bridge.text('GetUnite', e.unitID),
       times: e.times,
     }));
@@ -233,7 +239,12 @@ export class ScheduleController {
     const { bridge } = this.ports;
     const { current, picked } = this.state;
     const groups = readTimeGroups(bridge.json('GetMemPillInfoByCurrentDate', current, picked));
-    const times = groups.map((g) => ({
+    const named = groups.map((g) => ({
+      timePoint: g.timePoint,
+      doses: g.doses.map((d) => ({ ...d, name: bridge.text('getDrugName', d.productDrugID) || d.drugName })),
+    }));
+    const apart = strengthsApart(named.flatMap((g) => g.doses));
+    const times = named.map((g) => ({
       timePoint: g.timePoint,
       doses: g.doses.map((d) => {
         const plan = readPlanDose(bridge.json('GetOneDrugInfo', d.guideDrugID, picked));
@@ -241,7 +252,8 @@ export class ScheduleController {
           guideDrugID: d.guideDrugID,
           productDrugID: d.productDrugID,
           drugName: d.drugName,
-          name: bridge.text('getDrugName', d.productDrugID) || d.drugName,
+          name: d.name,
+          strength: apart.get(d.guideDrugID) ?? '',
           usage: plan.dose === '' ? '' : usageText(plan.dose, bridge.text('GetUnite', plan.doseUnitID)),
           taken: d.taken,
         };

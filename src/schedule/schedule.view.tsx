@@ -10,6 +10,7 @@ import { BookIcon, CaretIcon, LineIcon, PencilIcon, SmallClockIcon } from '../se
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
 import { spacerHeight, stripOffset } from './collapse.ts';
+import { nameApart } from './daylists.ts';
 import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
 import { EmptyDay } from './pictures/schedule.tsx';
 import {
@@ -216,7 +217,7 @@ function DrugPanel({ screen, state }: Props) {
               id={`drug-tab-${i}`}
               aria-selected={active}
               aria-controls={`drug-card-${i}`}
-              aria-label={d.drugName}
+              aria-label={nameApart(d.drugName, d.strength)}
               tabIndex={active ? 0 : -1}
               class={active ? 'strip__tab is-active' : 'strip__tab'}
               onClick={() => screen.chooseTab(i)}
@@ -235,6 +236,11 @@ function DrugPanel({ screen, state }: Props) {
               <span class="strip__name" aria-hidden="true">
                 {d.drugName}
               </span>
+              {d.strength !== '' && (
+                <span class="strip__strength" aria-hidden="true">
+                  {d.strength}
+                </span>
+              )}
             </button>
           );
         })}
@@ -257,16 +263,29 @@ function DrugPanel({ screen, state }: Props) {
   );
 }
 
+/** A name with the strength that tells it apart, when there is one. */
+function NameApart({ name, strength }: { name: string; strength: string }) {
+  return (
+    <>
+      {name}
+      {strength !== '' && <span class="strength"> {strength}</span>}
+    </>
+  );
+}
+
 /** The shown drug's card; the hidden panels stay empty until their tab is chosen. */
 function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugCard }) {
+  const named = nameApart(d.drugName, d.strength);
   return (
     <>
       <div class="card__title">
-        <h2 class="card__name">{d.drugName}</h2>
+        <h2 class="card__name">
+          <NameApart name={d.drugName} strength={d.strength} />
+        </h2>
         <button
           type="button"
           class="round-button"
-          aria-label={`说明书 ${d.drugName}`}
+          aria-label={`说明书 ${named}`}
           onClick={() => screen.toManual(d.productDrugID, d.drugName, '2')}
         >
           <BookIcon />
@@ -274,7 +293,7 @@ function CardBody({ screen, drug: d }: { screen: ScheduleController; drug: DrugC
         <button
           type="button"
           class="round-button"
-          aria-label={`编辑 ${d.drugName}`}
+          aria-label={`编辑 ${named}`}
           onClick={() => screen.toEdit(d.productDrugID, d.guideDrugID, '2')}
         >
           <PencilIcon />
@@ -312,13 +331,16 @@ function Dose({
   notYet?: string;
 }) {
   const locked = notYet !== undefined && !dose.taken;
+  const named = nameApart(dose.name, dose.strength);
   return (
     <li class={dose.taken ? 'dose is-taken' : locked ? 'dose is-later' : 'dose'}>
-      <p class="dose__name">{dose.name}</p>
+      <p class="dose__name">
+        <NameApart name={dose.name} strength={dose.strength} />
+      </p>
       <label class="dose__check">
         <input
           type="checkbox"
-          aria-label={`已服用 ${dose.name} ${time}`}
+          aria-label={`已服用 ${named} ${time}`}
           checked={dose.taken}
           disabled={locked}
           aria-describedby={locked ? notYet : undefined}
@@ -333,7 +355,7 @@ function Dose({
         <button
           type="button"
           class="round-button"
-          aria-label={`编辑 ${dose.name}`}
+          aria-label={`编辑 ${named}`}
           onClick={() => screen.toEdit(dose.productDrugID, dose.guideDrugID, '1')}
         >
           <PencilIcon />
@@ -341,7 +363,7 @@ function Dose({
         <button
           type="button"
           class="round-button"
-          aria-label={`说明书 ${dose.name}`}
+          aria-label={`说明书 ${named}`}
           onClick={() => screen.toManual(dose.productDrugID, dose.drugName, '1')}
         >
           <BookIcon />
