@@ -45,6 +45,9 @@ export interface Tally {
   rate: number | null;
 }
 
+/** A rate as the host and the report show it: "86%", or "—" when nothing was due. */
+export const percent = (rate: number | null) => (rate === null ? '—' : `${Math.round(rate * 100)}%`);
+
 export interface DrugTally extends Tally {
   guideDrugID: string;
   productDrugID: string;

@@ -3,7 +3,8 @@
  * figures also as a table for screen readers and for anyone who wants the numbers.
  */
 import type { DayTally } from '../../contract/history.ts';
-import { type Bucket, bucketsOf, percent, shortDate } from './ranges.ts';
+import { percent } from '../../contract/history.ts';
+import { type Bucket, bucketsOf, shortDate } from './ranges.ts';
 
 const W = 320;
 const H = 150;

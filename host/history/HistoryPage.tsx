@@ -5,12 +5,12 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Adherence } from '../../contract/history.ts';
-import { historyUrl } from '../../contract/history.ts';
+import { historyUrl, percent } from '../../contract/history.ts';
 import { DayChart } from './Chart.tsx';
 import { fetchAdherence } from './client.ts';
 import './history.css';
 import { PageBar } from '../app/PageBar.tsx';
-import { dayLabel, type Preset, percent, presetRange, queryOf, rangeProblem } from './ranges.ts';
+import { dayLabel, type Preset, presetRange, queryOf, rangeProblem } from './ranges.ts';
 
 const OPTIONS: ReadonlyArray<[Preset | 'custom', string]> = [
   [7, '近7天'],

@@ -60,8 +60,6 @@ export function bucketsOf(days: readonly DayTally[]): { buckets: Bucket[]; weekl
   return { buckets, weekly };
 }
 
-export const percent = (rate: number | null) => (rate === null ? '—' : `${Math.round(rate * 100)}%`);
-
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
 /** "12月25日 周五" */

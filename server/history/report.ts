@@ -4,7 +4,7 @@
  * doses not marked taken; when it was made. Inline style only and no script; every text escaped.
  */
 import { createHash } from 'node:crypto';
-import type { Tally } from '../../contract/history.ts';
+import { percent, type Tally } from '../../contract/history.ts';
 import type { DrugProduct } from '../drugs/catalogue.ts';
 import { escapeHtml } from '../drugs/instructions.ts';
 import type { PlanPeriod } from '../plans/plans.ts';
@@ -73,8 +73,6 @@ const LOGO =
   '<circle cx="24" cy="24" r="15" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="2.5"/>' +
   '<g transform="rotate(-40 24 24)"><rect x="14" y="19" width="20" height="10" rx="5" fill="#fff"/>' +
   '<path d="M24 19h5a5 5 0 0 1 0 10h-5z" fill="#bfe6e1"/></g></svg>';
-
-export const percent = (rate: number | null) => (rate === null ? '—' : `${Math.round(rate * 100)}%`);
 
 /** A medicine as the report lists it: the plan as in force on a date, with its whole period. */
 export interface ReportMedicine {
