@@ -29,11 +29,11 @@ footer{color:#6b7a78;font-size:12px;line-height:1.6;padding:6px 4px 0}
 `.trim();
 
 /**
- * The Content-Security-Policy that lets the page's one style block, and nothing else, run; the
- * page may be framed by the service's own pages and the listed origins.
+ * The Content-Security-Policy of a self-contained page: its one style block, and nothing else,
+ * runs; it may be framed by the service's own pages and the listed origins.
  */
-export function instructionsCsp(frameAncestors: readonly string[] = []): string {
-  const hash = createHash('sha256').update(instructionsStyle, 'utf8').digest('base64');
+export function styleOnlyCsp(style: string, frameAncestors: readonly string[] = []): string {
+  const hash = createHash('sha256').update(style, 'utf8').digest('base64');
   return [
     "default-src 'none'",
     `style-src 'sha256-${hash}'`,
@@ -42,6 +42,10 @@ export function instructionsCsp(frameAncestors: readonly string[] = []): string 
     `frame-ancestors ${["'self'", ...frameAncestors].join(' ')}`,
   ].join('; ');
 }
+
+/** The instructions page's policy. */
+export const instructionsCsp = (frameAncestors: readonly string[] = []) =>
+  styleOnlyCsp(instructionsStyle, frameAncestors);
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

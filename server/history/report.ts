@@ -3,10 +3,9 @@
  * member, the medicines in force on the last date counted, the figures of the range and the
  * doses not marked taken; when it was made. Inline style only and no script; every text escaped.
  */
-import { createHash } from 'node:crypto';
 import { percent, type Tally } from '../../contract/history.ts';
 import type { DrugProduct } from '../drugs/catalogue.ts';
-import { escapeHtml } from '../drugs/instructions.ts';
+import { escapeHtml, styleOnlyCsp } from '../drugs/instructions.ts';
 import type { PlanPeriod } from '../plans/plans.ts';
 import { timesOn } from '../plans/versions.ts';
 import { lastCounted } from './doses.ts';
@@ -56,17 +55,7 @@ footer{margin-top:5mm;padding-top:2mm;border-top:.2mm solid #dbe7e5;color:#6b7a7
 `.trim();
 
 /** The policy of the report: its one style block and nothing else; the host may frame it to print. */
-export function reportCsp(): string {
-  const hash = createHash('sha256').update(reportStyle, 'utf8').digest('base64');
-  return [
-    "default-src 'none'",
-    `style-src 'sha256-${hash}'`,
-    "img-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'self'",
-  ].join('; ');
-}
+export const reportCsp = () => styleOnlyCsp(reportStyle);
 
 const LOGO =
   '<svg width="40" height="40" viewBox="0 0 48 48" aria-hidden="true"><rect x="1" y="1" width="46" height="46" rx="13" fill="#2f807a"/>' +
