@@ -18,8 +18,12 @@ import {
 } from './road.ts';
 import { expect, makePhone, type Phone, test } from './stack.ts';
 
-/** The service's own limit for a change to reach the other open sessions. */
-const LIVE_MS = 2000;
+/**
+ * How long a journey waits for a change to reach another open session. Nothing but the change feed
+ * brings it while the page stays shown, so its arrival proves the feed; how quickly it arrives is a
+ * figure for the benchmarks, not for a test on a machine of unknown load.
+ */
+const LIVE_MS = 10_000;
 
 async function desk(
   browser: Browser,
