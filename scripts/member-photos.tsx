@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { chromium } from 'playwright-core';
 import { render } from 'preact';
-import { MemberPhoto } from '../src/dial/pictures/people.tsx';
+import { MemberPhoto } from '../src/services/pictures/people.tsx';
 
 const SIZE = 64;
 const SCALE = 3;

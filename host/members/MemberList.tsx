@@ -2,7 +2,7 @@
  * The family on the host's home: one row per member, opening the member's page, with the way to
  * the member's own pages beside it (their history).
  */
-import { MemberPhoto } from '../../src/dial/pictures/people.tsx';
+import { MemberPhoto } from '../../src/services/pictures/people.tsx';
 import { Chevron } from '../app/Logo.tsx';
 import type { Member } from '../store/members.ts';
 import './members.css';

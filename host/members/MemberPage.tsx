@@ -5,7 +5,7 @@
  */
 import { useState } from 'preact/hooks';
 import { nickProblem } from '../../contract/members.ts';
-import { MemberPhoto, PHOTO_SUBJECTS } from '../../src/dial/pictures/people.tsx';
+import { MemberPhoto, PHOTO_SUBJECTS } from '../../src/services/pictures/people.tsx';
 import type { HostApi } from '../api/client.ts';
 import { Dialog } from '../app/Dialog.tsx';
 import { type Member, type Routine, readMember } from '../store/members.ts';

@@ -7,7 +7,7 @@
 import { createPortal } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { timeText } from '../../contract/dates.ts';
-import { MemberPhoto } from '../../src/dial/pictures/people.tsx';
+import { MemberPhoto } from '../../src/services/pictures/people.tsx';
 import type { HostApi } from '../api/client.ts';
 import { Dialog } from '../app/Dialog.tsx';
 import { BESIDE_ID } from '../app/PhoneFrame.tsx';

@@ -35,11 +35,7 @@ export function currentMemberID(members: readonly Member[], stored: string): str
 /** Photo name of photo number n (1–8). */
 export const photoName = (n: number): string => `remind_user${n}`;
 
-/** The photo number of a photo name; 1 for a name that is not one of the eight. */
-export function photoNumber(photo: string): number {
-  const m = /^remind_user([1-8])$/.exec(photo);
-  return m ? Number(m[1]) : 1;
-}
+export { photoNumber } from '../services/pictures/people.tsx';
 
 /** "1" for the photos 1, 3, 5 and 7, "0" for the photos 2, 4, 6 and 8. */
 export const sexOfPhoto = (n: number): string => (n % 2 === 1 ? '1' : '0');

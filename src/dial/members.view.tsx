@@ -10,9 +10,9 @@ import { useId } from 'preact/hooks';
 import { Modal } from '../controls/modal.tsx';
 import { BackIcon, CaretIcon, PlusIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
+import { MemberPhoto, PHOTO_SUBJECTS } from '../services/pictures/people.tsx';
 import { PHOTO_COUNT, photoName } from './members.ts';
 import type { MembersController } from './memberscontroller.ts';
-import { MemberPhoto, PHOTO_SUBJECTS } from './pictures/people.tsx';
 import { RoutineDialog, RoutinePrompt } from './routine.view.tsx';
 import './members.css';
 

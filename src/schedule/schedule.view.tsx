@@ -9,9 +9,9 @@ import { DrugFormPicture } from '../services/icons/drugforms.tsx';
 import { BookIcon, CaretIcon, LineIcon, PencilIcon, SmallClockIcon } from '../services/icons/line.tsx';
 import { PeriodIcon } from '../services/icons/period.tsx';
 import { useObservable } from '../services/observable.ts';
+import { MemberPhoto } from '../services/pictures/people.tsx';
 import { spacerHeight, stripOffset } from './collapse.ts';
 import { nameApart } from './daylists.ts';
-import { DEFAULT_PHOTO, photoAddress, plainPhoto, selectedPhoto } from './members.ts';
 import { EmptyDay } from './pictures/schedule.tsx';
 import {
   type DoseRow,
@@ -29,25 +29,6 @@ type Props = { screen: ScheduleController; state: ScheduleState };
 /** Pixels a mouse moves before a press on the strip becomes a drag. */
 const DRAG_SLOP = 6;
 
-/** A member picture; a missing file falls back to the default picture once. */
-function Photo({ file, size }: { file: string; size: number }) {
-  return (
-    <img
-      class="photo"
-      src={photoAddress(file)}
-      alt=""
-      width={size}
-      height={size}
-      onError={(e) => {
-        const img = e.currentTarget;
-        if (img.dataset.fallback) return;
-        img.dataset.fallback = '1';
-        img.src = photoAddress(DEFAULT_PHOTO);
-      }}
-    />
-  );
-}
-
 function MemberButton({ screen, state }: Props) {
   const nickId = useId();
   return (
@@ -59,7 +40,7 @@ function MemberButton({ screen, state }: Props) {
       aria-haspopup="dialog"
       onClick={() => screen.openChooser()}
     >
-      <Photo file={state.header.photo} size={34} />
+      <MemberPhoto photo={state.header.photo} size={34} class="photo" />
       <span id={nickId} class="member-button__nick">
         {state.header.nick}
       </span>
@@ -83,7 +64,7 @@ function Chooser({ screen, state }: Props) {
                 aria-current={current ? 'true' : undefined}
                 onClick={() => screen.changemember(m.memberID)}
               >
-                <Photo file={current ? selectedPhoto(m.photo) : plainPhoto(m.photo)} size={60} />
+                <MemberPhoto photo={m.photo} selected={current} size={60} class="photo" />
                 <span class="chooser__nick">{m.nick}</span>
               </button>
             </li>

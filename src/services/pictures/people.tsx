@@ -6,7 +6,15 @@
  */
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { photoNumber } from '../members.ts';
+
+/**
+ * The photo number (1–8) of a photo name, `remind_userN`, also as the file names some hosts give
+ * (`remind_userN.png`, the selected `remind_userNslt.png`); 1 for any other.
+ */
+export function photoNumber(photo: string): number {
+  const m = /^remind_user([1-8])(?:slt)?(?:\.png)?$/.exec(photo);
+  return m ? Number(m[1]) : 1;
+}
 
 /** What each photo shows, by photo number − 1: the name of its choice in the add-member dialog. */
 export const PHOTO_SUBJECTS: readonly string[] = [
@@ -229,18 +237,20 @@ function Face({ person }: { person: Person }) {
 }
 
 export interface MemberPhotoProps {
-  /** Photo name, `remind_user1` … `remind_user8`; any other shows the first. */
+  /** Photo name, `remind_user1` … `remind_user8` (see `photoNumber`); any other shows the first. */
   photo: string;
   selected?: boolean;
   size?: number;
+  /** A class of the place it stands in, besides its own. */
+  class?: string;
 }
 
-export function MemberPhoto({ photo, selected = false, size = 56 }: MemberPhotoProps) {
+export function MemberPhoto({ photo, selected = false, size = 56, ...rest }: MemberPhotoProps) {
   const clip = useId();
   const person = PEOPLE[photoNumber(photo) - 1]!;
   return (
     <svg
-      class="member-photo"
+      class={rest.class ? `member-photo ${rest.class}` : 'member-photo'}
       viewBox="0 0 64 64"
       width={size}
       height={size}
