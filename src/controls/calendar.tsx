@@ -158,7 +158,6 @@ export function MonthCalendar({ shown, marks, onPick, onMonth, markedText = '有
                         type="button"
                         class={`calendar__day calendar__day--${marking}${col >= 5 ? ' calendar__weekend' : ''}`}
                         data-date={date}
-                        data-marking={marking}
                         tabIndex={date === tabbable ? 0 : -1}
                         aria-label={dayName(shown, day)}
                         aria-describedby={marking === 'plain' ? undefined : `${id}-${marking}`}
