@@ -151,13 +151,20 @@ async function ready(): Promise<Ready> {
     const seeded = await seed(page, TIME_ZONE);
     const stores = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     await page.close();
+    // Stores a load changed are put back; unchanged ones are left alone, as writes still on their
+    // way to the browser would hold up the next page's first read of them (a blank page has none).
     const restore = async (p: import('playwright-core').Page) => {
       await p.goto('/host-api/session');
       await p.evaluate((text) => {
+        if (sessionStorage.length > 0) sessionStorage.clear();
+        const wanted = JSON.parse(text) as Record<string, string>;
+        const now = { ...localStorage } as Record<string, string>;
+        const same =
+          Object.keys(now).length === Object.keys(wanted).length &&
+          Object.entries(wanted).every(([k, v]) => now[k] === v);
+        if (same) return;
         localStorage.clear();
-        sessionStorage.clear();
-        for (const [k, v] of Object.entries(JSON.parse(text) as Record<string, string>))
-          localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(wanted)) localStorage.setItem(k, v);
       }, stores);
     };
     const built = (l: ScreenLoad) => existsSync(join(root, 'dist', `${l.screen}.html`));
@@ -188,8 +195,8 @@ async function ready(): Promise<Ready> {
         restore: async (p) => {
           await p.goto(`${site.url}/stores`);
           await p.evaluate(() => {
-            localStorage.clear();
-            sessionStorage.clear();
+            if (localStorage.length > 0) localStorage.clear();
+            if (sessionStorage.length > 0) sessionStorage.clear();
           });
         },
         initScripts: [EMPTY_BRIDGES],
