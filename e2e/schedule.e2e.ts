@@ -215,7 +215,9 @@ test('chooses a member and opens a drug’s instructions, coming back to the sam
   await s.getByRole('button', { name: '选择成员' }).click();
   const chooser = s.getByRole('dialog', { name: '请选择成员' });
   await expect(chooser.getByRole('button', { name: '自己' })).toHaveAttribute('aria-current', 'true');
-  await expect(chooser.locator('img').first()).toHaveJSProperty('naturalWidth', 192);
+  await expect(chooser.getByRole('button', { name: '自己' }).locator('svg')).toHaveClass(
+    /member-photo--selected/,
+  );
   await shot(phone.page, 'schedule-chooser');
   await chooser.getByRole('button', { name: '取消' }).click();
   await expect(chooser).toBeHidden();

@@ -250,7 +250,7 @@ export function MemberPhoto({ photo, selected = false, size = 56, ...rest }: Mem
   const person = PEOPLE[photoNumber(photo) - 1]!;
   return (
     <svg
-      class={rest.class ? `member-photo ${rest.class}` : 'member-photo'}
+      class={['member-photo', selected && 'member-photo--selected', rest.class].filter(Boolean).join(' ')}
       viewBox="0 0 64 64"
       width={size}
       height={size}
