@@ -152,6 +152,104 @@ test('a change in one session shows in another of the account within the limit, 
   }
 });
 
+test('a schedule waiting for the service’s answer is not reopened under it: its mark is kept, then the change shows', async ({
+  browser,
+  baseURL,
+}) => {
+  const one = await desk(browser, baseURL);
+  const two = await desk(browser, baseURL);
+  try {
+    const a = one.phone;
+    const b = two.phone;
+    const { userName, password } = await a.signUp();
+    const today = await phoneToday(a.page);
+    const drug = await firstDrug(a.page, '阿莫西林');
+    const plan = await a.addPlan({
+      productDrugID: drug.productDrugID,
+      times: ['08:00', '20:00'],
+      begin: today,
+      end: today,
+      dose: '1',
+      unit: '粒',
+    });
+    await b.signIn(userName, password);
+    await b.openEntry('schedule');
+    await b.screen.getByRole('button', { name: '按药品' }).click();
+    const frame = () => b.page.frame({ name: 'phone' })!;
+    // The host page hears the schedule start to go away, at the very reload call.
+    await frame().evaluate(() =>
+      addEventListener('beforeunload', () => Object.assign(parent, { reopened: true })),
+    );
+    const reopened = () =>
+      b.page.evaluate(() => (window as unknown as { reopened?: boolean }).reopened === true);
+
+    // The other session's mark arrives while this schedule's own mark waits for its answer.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let sent = () => {};
+    const asked = new Promise<void>((r) => {
+      sent = r;
+    });
+    await b.page.route('**/tisaro/api/drug/drugTakeStatus', async (route) => {
+      sent();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await box(b, '08:00').click();
+    await asked;
+    await a.page.request.post('/tisaro/api/drug/drugTakeStatus', {
+      form: {
+        json: JSON.stringify({
+          userID: (await a.account()).userID,
+          memberID: plan.memberID,
+          guideDrugID: plan.guideDrugID,
+          date: today,
+          time: '20:00',
+          state: '1',
+        }),
+      },
+    });
+    const markedInCopy = async (time: string) => {
+      const [entry] = (await hostCall(
+        b.page,
+        'myObj',
+        'GetMemPillInfoByDate',
+        plan.memberID,
+        today,
+      )) as Array<{
+        takeTimes: string;
+        takeState: string;
+      }>;
+      return entry?.takeState.split(',')[entry.takeTimes.split(',').indexOf(time)];
+    };
+    await expect.poll(() => markedInCopy('20:00'), { timeout: LIVE_MS }).toBe('1');
+    expect(await reopened()).toBe(false);
+
+    // The answer comes: the mark is the service's and the host's, and then the schedule shows both.
+    release();
+    await expect.poll(() => markedInCopy('08:00')).toBe('1');
+    await expect.poll(reopened, { timeout: LIVE_MS }).toBe(true);
+    await frame().waitForLoadState('load');
+    await b.screen.getByRole('button', { name: '按药品' }).click();
+    await expect(box(b, '08:00')).toBeChecked();
+    await expect(box(b, '20:00')).toBeChecked();
+    const family = (await (await a.page.request.get('/host-api/family')).json()) as {
+      takeStates: Array<{ time: string; state: string }>;
+    };
+    expect(
+      family.takeStates
+        .filter((t) => t.state === '1')
+        .map((t) => t.time)
+        .sort(),
+    ).toEqual(['08:00', '20:00']);
+  } finally {
+    await one.context.close();
+    await two.context.close();
+  }
+});
+
 test('a fresh browser signing in sees everything the service holds, on the dial and the schedule', async ({
   phone,
   browser,

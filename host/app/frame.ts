@@ -4,7 +4,8 @@
  * its address only when what the screens can see has changed since it opened or last stored
  * something, and never while the user is entering something: on the wizard's, the time
  * setting's and the plan editor's screens, or with a dialog or a field open, the change shows
- * when the next screen opens.
+ * when the next screen opens. Nor while the screen waits for the service's answer to what the
+ * user did: it is reopened once the answer is in.
  */
 import { useEffect, useRef } from 'preact/hooks';
 import type { HostStore } from '../store/store.ts';
@@ -23,11 +24,19 @@ export interface ScreenFrame {
   changed(): void;
 }
 
-/** True while the screen's page shows something the user is entering or choosing. */
+/** Inputs whose tap is the whole choice: one keeping the focus afterwards is not being filled in. */
+const DONE_ON_TAP = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'image']);
+
+/**
+ * True while the screen's page shows something the user is entering or choosing, or waits for the
+ * service's answer to what the user did (its loading overlay is up): a reload then would drop the
+ * request on its way.
+ */
 function busy(doc: Document): boolean {
   const active = doc.activeElement;
-  if (active && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName)) return true;
-  return doc.querySelector('[role="dialog"], [aria-modal="true"]') !== null;
+  if (active?.tagName === 'TEXTAREA' || active?.tagName === 'SELECT') return true;
+  if (active?.tagName === 'INPUT' && !DONE_ON_TAP.has((active as HTMLInputElement).type)) return true;
+  return doc.querySelector('[role="dialog"], [aria-modal="true"], [aria-busy="true"]') !== null;
 }
 
 export function useScreenFrame(current: () => HostStore | undefined): ScreenFrame {
@@ -80,7 +89,9 @@ export function useScreenFrame(current: () => HostStore | undefined): ScreenFram
       }
     },
     stored() {
-      seen.current = view();
+      // The screen has seen what it stored; a change from elsewhere still waiting to be shown it
+      // has not, so the screen is reopened for that once it is free.
+      if (!waiting.current) seen.current = view();
     },
     changed() {
       if (tryRefresh()) return;
