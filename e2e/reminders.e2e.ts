@@ -521,6 +521,32 @@ test('a calendar subscription: made on request, shown once, renewed (the old add
   await expect(feed.getByRole('button', { name: '生成订阅地址' })).toBeVisible();
 });
 
+test('the phone does not move when the host opens: the reminders beside it come in the same paint', async ({
+  phone,
+  page,
+}) => {
+  await phone.signUp();
+  // every frame from the first that shows the home: where its first entry is
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { entryBoxes: string[] }).entryBoxes = seen;
+    const look = () => {
+      const entry = document.querySelector('.entry');
+      if (entry) {
+        const r = entry.getBoundingClientRect();
+        seen.push(`${r.x},${r.y}`);
+      }
+      if (seen.length < 30) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  await expect(panelOf(page)).toBeVisible();
+  const boxes = () => page.evaluate(() => (window as unknown as { entryBoxes: string[] }).entryBoxes);
+  await expect.poll(async () => (await boxes()).length).toBe(30);
+  expect(new Set(await boxes()).size).toBe(1);
+});
+
 test.describe('on a phone-sized window', () => {
   test.use({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
 

@@ -5,7 +5,7 @@
  * opens the waiting reminders instead.
  */
 import { createPortal } from 'preact/compat';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { timeText } from '../../contract/dates.ts';
 import { MemberPhoto } from '../../src/services/pictures/people.tsx';
 import type { HostApi } from '../api/client.ts';
@@ -348,8 +348,12 @@ export function RemindersView(props: {
   onHome: boolean;
 }) {
   const wide = useWide();
-  const [slot, setSlot] = useState<HTMLElement | null>(null);
-  useEffect(() => setSlot(document.getElementById(BESIDE_ID)), []);
+  // Found while rendering, so the panel and the home come in one paint: the phone beside it never
+  // moves under a pointer on its way to a button. At the first render the slot may not exist yet.
+  const [slot, setSlot] = useState(() => document.getElementById(BESIDE_ID));
+  useLayoutEffect(() => {
+    if (!slot) setSlot(document.getElementById(BESIDE_ID));
+  }, []);
   if (wide && slot)
     return createPortal(<ReminderPanel r={props.r} members={props.members} api={props.api} />, slot);
   return props.onHome ? <ReminderBell r={props.r} /> : null;
