@@ -306,8 +306,13 @@ test('a fresh browser signing in sees everything the service holds, on the dial 
   }
 });
 
-test('sign-out leaves no member, plan or mark in the browser', async ({ phone, page }) => {
-  await phone.signUp();
+test('sign-out leaves no member, plan or mark in the browser, here or ended from elsewhere', async ({
+  phone,
+  page,
+  browser,
+  baseURL,
+}) => {
+  const { userName, password } = await phone.signUp();
   const today = await phoneToday(page);
   const drug = await firstDrug(page, '阿莫西林');
   const plan = await phone.addPlan({
@@ -325,21 +330,47 @@ test('sign-out leaves no member, plan or mark in the browser', async ({ phone, p
   expect(before).toContain(plan.guideDrugID);
   expect(before).toContain(drug.drugName);
   expect(before).toContain('cookie sid=');
+  const nothingLeft = async () => {
+    const after = await stored(page);
+    for (const text of [
+      plan.guideDrugID,
+      drug.drugName,
+      '自己',
+      plan.memberID,
+      'fmr.',
+      'indexedDB',
+      'cache',
+      'leftrightBtn',
+      'sid=',
+    ])
+      expect(after).not.toContain(text);
+  };
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
-  const after = await stored(page);
-  for (const text of [
-    plan.guideDrugID,
-    drug.drugName,
-    '自己',
-    plan.memberID,
-    'fmr.',
-    'indexedDB',
-    'cache',
-    'sid=',
-  ])
-    expect(after).not.toContain(text);
+  await nothingLeft();
+
+  // Signed in again, the schedule on display still holds a write for its next frame when
+  // another device ends every session of the account.
+  await phone.signIn(userName, password);
+  await phone.openEntry('schedule');
+  await page.frame({ name: 'phone' })!.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  const month = phone.screen.getByRole('region', { name: '日历' }).getByRole('heading', { level: 2 });
+  const shown = await month.textContent();
+  await phone.screen.getByRole('button', { name: '下个月' }).click();
+  await expect(month).not.toHaveText(shown ?? '');
+  expect(await page.evaluate(() => sessionStorage.getItem('leftrightBtn'))).toBeNull();
+  const other = await desk(browser, baseURL);
+  try {
+    await other.phone.signIn(userName, password);
+    await other.phone.page.getByRole('button', { name: '在所有设备上退出' }).click();
+    await expect(page.getByRole('tab', { name: '登录' })).toBeVisible({ timeout: LIVE_MS });
+  } finally {
+    await other.context.close();
+  }
+  await nothingLeft();
 });
 
 test('a host that was closed while things changed catches up from its cursor', async ({

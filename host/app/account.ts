@@ -49,9 +49,19 @@ export function useAccount(
     return '';
   };
 
+  /** Signed out: forgotten once more after the render that removes the screen's frame. */
+  const forgetAgain = useRef(false);
+  useEffect(() => {
+    if (!forgetAgain.current) return;
+    forgetAgain.current = false;
+    // A screen's page flushes the writes it still holds as its frame goes away.
+    forget();
+  }, [phase]);
+
   const out = (notice?: string) => {
     clearSession(kv);
     forget();
+    forgetAgain.current = true;
     setPhase({ kind: 'signin', notice });
     leaving.current = false;
   };
@@ -86,7 +96,10 @@ export function useAccount(
       out(answer.ok ? '已在所有设备上退出登录' : answer.error);
     },
     ended: (notice) => {
-      if (!leaving.current && readSession(kv)) out(notice);
+      if (leaving.current || !readSession(kv)) return;
+      out(notice);
+      // The browser still carries the ended session's cookie; the service's sign-out drops it.
+      void api.signout();
     },
   };
 }
