@@ -82,6 +82,9 @@ test.describe('at a desktop', () => {
     await expect(page.getByRole('heading', { name: `${h.nick}的用药记录` })).toBeVisible();
     await expect(page.getByText(`${plusDays(h.today, -6)} 至 ${h.today}`)).toBeVisible();
     await expect(page.getByRole('radio', { name: '近7天' })).toBeChecked();
+    // The range's radios and legend are read, not drawn.
+    for (const hidden of [page.getByRole('radio', { name: '近7天' }), page.getByText('查看范围')])
+      expect((await hidden.boundingBox())?.width).toBeLessThanOrEqual(1);
 
     // Past days only, so the figures do not hang on the time of day.
     await page.getByText('自定义').click();

@@ -225,6 +225,8 @@ test.describe('the drug search', () => {
     await expect(hit).toContainText(`${drug.strength} · ${drug.form}`);
     await expect(hit).toContainText(`一日${drug.freq}次 · 每次${drug.dose}${drug.unit}`);
     await expect(hit).not.toContainText('已添加');
+    // The count of hits is read, not drawn.
+    expect((await sheet.getByRole('status').boundingBox())?.width).toBeLessThanOrEqual(1);
     await hit.click();
     await expect(sheet).toBeHidden();
     await expect(formRow(s, '用药频率')).toContainText(`${drug.freq}次`);

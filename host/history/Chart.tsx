@@ -88,7 +88,7 @@ export function DayChart({ days }: { days: readonly DayTally[] }) {
       <details class="chart-table">
         <summary>以表格查看</summary>
         <table>
-          <caption class="sr-only">{summary}</caption>
+          <caption class="visually-hidden">{summary}</caption>
           <thead>
             <tr>
               <th scope="col">{weekly ? '周' : '日期'}</th>

@@ -75,13 +75,13 @@ export function HistoryPage(props: { memberID: string; nick: string; today: stri
       <div class="history-body">
         <section class="card">
           <fieldset class="segments">
-            <legend class="sr-only">查看范围</legend>
+            <legend class="visually-hidden">查看范围</legend>
             {OPTIONS.map(([value, name]) => (
               <label key={value} class={choice === value ? 'segment segment-on' : 'segment'}>
                 <input
                   type="radio"
                   name="history-range"
-                  class="sr-only"
+                  class="visually-hidden"
                   checked={choice === value}
                   onChange={() => {
                     if (value !== 'custom') return pick(value);
@@ -205,7 +205,7 @@ function Figures(props: { adherence: Adherence; allMissed: boolean; onAllMissed:
   return (
     <>
       <section class="card summary" aria-labelledby="summary-title">
-        <h2 id="summary-title" class="sr-only">
+        <h2 id="summary-title" class="visually-hidden">
           服药情况
         </h2>
         <RateRing rate={a.total.rate} />

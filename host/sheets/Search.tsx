@@ -228,7 +228,7 @@ export function Search({
       )}
     >
       <div class="search-body">
-        <p class="visually-hidden-hs" role="status">
+        <p class="visually-hidden" role="status">
           {count}
         </p>
         {content}
