@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValue } from './kv.ts';
 import { adoptAccount } from './session.ts';
-import { openStore } from './store.ts';
+import { type HostStore, openStore } from './store.ts';
 
 const member = (memberID: string, nick: string) => ({
   memberID,
@@ -107,5 +107,110 @@ describe('the store as a copy of the service', () => {
     expect(store.copy.load({ cursor: 7, members: [], plans: [], takeStates: [] })).toBe(false);
     expect(store.members.list()).toHaveLength(2);
     expect(store.copy.apply({ reset: true, cursor: 9 })).toBe('reset');
+  });
+});
+
+describe('a write here and a service answer made before it', () => {
+  const at = (minute: number) => `2027-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
+  /** The copy with g1 (08:00) and g2 at the service's version of 08:01. */
+  function served() {
+    const kv = memoryKeyValue();
+    adoptAccount(kv, { userID: 'u1', userName: 'x', members: [] });
+    const store = openStore(kv, 'u1');
+    store.copy.load({
+      cursor: 5,
+      members: [member('m1', '自己')],
+      plans: ['g1', 'g2'].map((id) =>
+        plan(id, 'm1', [run('2027-03-01', '2027-03-05', ['08:00'])], { updateTime: at(1) }),
+      ),
+      takeStates: [],
+    });
+    return store;
+  }
+  const changes = (cursor: number, plans: unknown[], takeStates: unknown[] = []) => ({
+    reset: false,
+    cursor,
+    members: [],
+    removedMembers: [],
+    plans,
+    removedPlans: [],
+    takeStates,
+  });
+  const g1At = (minute: number, time: string) =>
+    plan('g1', 'm1', [run('2027-03-01', '2027-03-05', [time])], { updateTime: at(minute) });
+  const timeOn = (store: HostStore, id: string, date: string) => store.drugPlanRecord(id, date)?.time;
+  const edit = (store: HostStore) =>
+    store.plans.edit({
+      guideDrugID: 'g1',
+      doseUnitID: 'U',
+      beginDate: '2027-03-01',
+      endDate: '2027-03-05',
+      changeDate: '2027-03-03',
+      interval: '',
+      note: '',
+      times: '09:30',
+      states: '0',
+      type: '1',
+      dose: '1',
+    });
+
+  it('keeps an edit over an older version of the plan, then takes the service’s newer one', () => {
+    const store = served();
+    expect(edit(store).ok).toBe(true);
+    // made before the edit committed: the plan as it was, and a mark of another device
+    const before = changes(
+      6,
+      [g1At(1, '08:00'), { ...g1At(1, '08:00'), guideDrugID: 'g2' }],
+      [{ guideDrugID: 'g1', date: '2027-03-01', time: '08:00', state: '1', updateTime: at(1) }],
+    );
+    expect(store.copy.apply(before)).toBe('applied');
+    expect(timeOn(store, 'g1', '2027-03-03')).toBe('09:30');
+    expect(store.drugPlanRecord('g1', '2027-03-01')?.takeState).toBe('1');
+    expect(store.copy.cursor()).toBe(6);
+    // the edit as the service has it, and later another device's change
+    expect(store.copy.apply(changes(7, [g1At(2, '09:30')]))).toBe('applied');
+    expect(timeOn(store, 'g1', '2027-03-03')).toBe('09:30');
+    expect(store.copy.apply(changes(8, [g1At(3, '10:00')]))).toBe('applied');
+    expect(timeOn(store, 'g1', '2027-03-03')).toBe('10:00');
+  });
+
+  it('keeps a removal and a save over a plan; a whole load is the service’s state as it stands', () => {
+    const store = served();
+    expect(store.plans.deleteFrom('g1', '2027-03-01').ok).toBe(true);
+    expect(store.copy.apply(changes(6, [g1At(1, '08:00')]))).toBe('applied');
+    expect(store.plans.get('g1')).toBeUndefined();
+
+    const saved = {
+      updateTime: at(4),
+      memberID: 'm1',
+      drugList: [
+        {
+          guideDrugID: 'g2',
+          productDrugID: 'p-g2',
+          drugName: '药g2',
+          beginDate: '2027-03-01',
+          endDate: '2027-03-05',
+          takeDose: '1',
+          takeDoseUnit: 'U',
+          takeTimeList: [{ takeDate: '2027-03-01', takeTimes: '07:00' }],
+        },
+      ],
+    };
+    expect(store.plans.save(JSON.stringify(saved)).ok).toBe(true);
+    const g2At = (minute: number, time: string) => ({ ...g1At(minute, time), guideDrugID: 'g2' });
+    expect(store.copy.apply(changes(7, [g2At(1, '08:00')]))).toBe('applied');
+    expect(timeOn(store, 'g2', '2027-03-01')).toBe('07:00');
+    // the save as the service keeps it
+    expect(store.copy.apply(changes(8, [g2At(4, '07:30')]))).toBe('applied');
+    expect(timeOn(store, 'g2', '2027-03-01')).toBe('07:30');
+
+    store.copy.load({
+      cursor: 9,
+      members: [member('m1', '自己')],
+      plans: [g1At(1, '08:00')],
+      takeStates: [],
+    });
+    expect(store.copy.apply(changes(10, [g1At(1, '10:00')]))).toBe('applied');
+    expect(timeOn(store, 'g1', '2027-03-01')).toBe('10:00');
   });
 });

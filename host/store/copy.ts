@@ -2,7 +2,8 @@
  * The store as a copy of the service's family state: the whole state taken in at sign-in, the
  * changes since the copy's cursor taken in later. The service is the record: what it answers
  * replaces what the copy held, except the drug data the host keeps for the guide; an answer older
- * than the copy is dropped.
+ * than the copy is dropped, and so is a plan in it no newer than the version a write here (the
+ * screens' own saves and edits) was based on.
  */
 import { isDateText, isTimeText } from '../../contract/dates.ts';
 import { asArray, asRecord, field, str } from '../../src/services/json.ts';
@@ -86,6 +87,9 @@ export function readFamilyPlan(value: unknown, taken: Record<string, string[]>):
   };
 }
 
+/** The service's plan at `updateTime` is no newer than the one a write here was based on. */
+const madeBefore = (updateTime: string, based: string): boolean => updateTime !== '' && updateTime <= based;
+
 function withTake(taken: Record<string, string[]>, take: Take): Record<string, string[]> {
   const day = new Set(taken[take.date] ?? []);
   if (take.state === '1') day.add(take.time);
@@ -136,6 +140,7 @@ export function familyCopy(kv: KeyValue, userID: string, members: MemberStore, p
       });
       members.replace(readMembers(answer.members));
       plans.replace(list);
+      plans.answered();
       writeJson(kv, key, next);
       return true;
     },
@@ -156,8 +161,14 @@ export function familyCopy(kv: KeyValue, userID: string, members: MemberStore, p
       }
       const dropped = new Set(asArray(answer.removedPlans).map(str));
       let all = plans.list().filter((p) => !dropped.has(p.guideDrugID) && !gone.has(p.memberID));
+      const here = plans.writtenHere();
+      const taken: string[] = [];
       for (const v of asArray(answer.plans)) {
         const id = field(v, 'guideDrugID');
+        // An answer made before this host's own write of the plan would undo that write.
+        const based = here.get(id);
+        if (based !== undefined && madeBefore(field(v, 'updateTime'), based)) continue;
+        taken.push(id);
         const local = all.find((p) => p.guideDrugID === id);
         const p = readFamilyPlan(v, local?.taken ?? {});
         const at = all.findIndex((x) => x.guideDrugID === id);
@@ -170,6 +181,7 @@ export function familyCopy(kv: KeyValue, userID: string, members: MemberStore, p
       }
       members.replace(list);
       plans.replace(all);
+      plans.answered([...taken, ...dropped]);
       writeJson(kv, key, next);
       return 'applied';
     },

@@ -14,4 +14,6 @@ export const userKeys = (userID: string) => ({
   reminderSettings: `fmr.u.${userID}.reminderSettings`,
   /** The service's cursor the copy is up to. */
   cursor: `fmr.u.${userID}.cursor`,
+  /** Plans written here since the service last answered them (`store/plans.ts`). */
+  writtenHere: `fmr.u.${userID}.writtenHere`,
 });

@@ -3,6 +3,7 @@
  * the schedule editor's changes, taking states, and the drug data kept for the time-point guide.
  */
 import { isDateText } from '../../src/services/dates.ts';
+import { asArray } from '../../src/services/json.ts';
 import { type Change, done, refused } from './change.ts';
 import { type CatalogueDrug, catalogueDrug, readCatalogueDrug, rememberDrugs } from './drugs.ts';
 import type { EscapeStore } from './escape.ts';
@@ -53,6 +54,13 @@ export interface PlanStore {
   withoutGuide(): string[];
   /** Replaces the whole list (a copy of the service's). */
   replace(plans: readonly Plan[]): void;
+  /**
+   * Plans saved, edited or removed here, each with the service's `updateTime` the write was based
+   * on: a service answer for the plan at that time or earlier was made before this write.
+   */
+  writtenHere(): Map<string, string>;
+  /** The service answered these plans anew (every plan without a list): their marks go. */
+  answered(guideDrugIDs?: readonly string[]): void;
 }
 
 /**
@@ -90,10 +98,30 @@ export function planStore(
   const list = () => readJson<Plan[]>(kv, key, []);
   const write = (plans: readonly Plan[]) => writeJson(kv, key, plans);
 
-  /** Applies a change to one plan and stores it; `undefined` from the change removes the plan. */
+  const hereKey = userKeys(userID).writtenHere;
+  const writtenHere = (): Map<string, string> =>
+    new Map(
+      asArray(readJson<unknown>(kv, hereKey, [])).filter(
+        (e): e is [string, string] =>
+          Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string',
+      ),
+    );
+  const keepHere = (marks: Map<string, string>) =>
+    marks.size === 0 ? kv.removeItem(hereKey) : writeJson(kv, hereKey, [...marks]);
+  const markHere = (plans: ReadonlyArray<Pick<Plan, 'guideDrugID' | 'updateTime'>>) => {
+    const marks = writtenHere();
+    for (const p of plans) marks.set(p.guideDrugID, p.updateTime);
+    keepHere(marks);
+  };
+
+  /**
+   * Applies a change to one plan and stores it; `undefined` from the change removes the plan. A
+   * change of what the plan is (not only of its taking states) is marked as written here.
+   */
   const change = (
     guideDrugID: string,
     apply: (p: Plan) => { ok: true; plan: Plan | undefined } | { ok: false; reason: string },
+    mark = true,
   ): Change => {
     const all = list();
     const i = all.findIndex((p) => p.guideDrugID === guideDrugID);
@@ -104,6 +132,7 @@ export function planStore(
     if (out.plan) all[i] = out.plan;
     else all.splice(i, 1);
     write(all);
+    if (mark) markHere([cur]);
     return done;
   };
 
@@ -135,18 +164,24 @@ export function planStore(
         made.push(guided(p));
       }
       const all = list();
+      // A plan new to the copy is in no answer made before its save; one saved over is.
+      const replaced: Plan[] = [];
       for (const p of made) {
         const i = all.findIndex((x) => x.guideDrugID === p.guideDrugID);
         const old = all[i];
         if (!old) all.push(p);
         else if (old.memberID !== memberID) return refused(`plan ${p.guideDrugID} belongs to another member`);
-        else all[i] = replacePlan(old, p);
+        else {
+          all[i] = replacePlan(old, p);
+          replaced.push(old);
+        }
       }
       write(all);
+      if (replaced.length > 0) markHere(replaced);
       return done;
     },
     setTaking: (guideDrugID, date, time, state) =>
-      change(guideDrugID, (p) => setTaking(p, date, time, state)),
+      change(guideDrugID, (p) => setTaking(p, date, time, state), false),
     edit: (a) => {
       const times = normalTimes(splitList(a.times));
       if (!times || times.length === 0) return refused('bad time points');
@@ -187,5 +222,14 @@ export function planStore(
       ),
     ],
     replace: write,
+    writtenHere,
+    answered: (guideDrugIDs) => {
+      const marks = writtenHere();
+      if (marks.size === 0) return;
+      if (!guideDrugIDs) return kv.removeItem(hereKey);
+      const before = marks.size;
+      for (const id of guideDrugIDs) marks.delete(id);
+      if (marks.size < before) keepHere(marks);
+    },
   };
 }
