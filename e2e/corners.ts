@@ -66,12 +66,13 @@ export function edgeFaults(png: Picture, box: Box, dpr: number, around: Colour =
   }
 
   // the outermost device pixels of the straight sides, one CSS pixel apart
-  const sides = [
-    ['top', (t: number) => [t, y + half], [0, 1]],
-    ['bottom', (t: number) => [t, y + height - half], [0, -1]],
-    ['left', (t: number) => [x + half, t], [1, 0]],
-    ['right', (t: number) => [x + width - half, t], [-1, 0]],
-  ] as const;
+  type Point = [number, number];
+  const sides: Array<[string, (t: number) => Point, Point]> = [
+    ['top', (t) => [t, y + half], [0, 1]],
+    ['bottom', (t) => [t, y + height - half], [0, -1]],
+    ['left', (t) => [x + half, t], [1, 0]],
+    ['right', (t) => [x + width - half, t], [-1, 0]],
+  ];
   for (const [name, point, [nx, ny]] of sides) {
     const [from, to] = nx === 0 ? [x + r, x + width - r] : [y + r, y + height - r];
     for (let t = from + 0.5; t < to; t++) {
