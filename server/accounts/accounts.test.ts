@@ -222,10 +222,13 @@ describe('sessions', () => {
     const all = await post('/host-api/signout-all', {}, sid(second));
     expect(all.json()).toEqual({ ended: 2 });
     for (const res of [up, second]) {
-      expect((await app.inject({ url: '/host-api/session', headers: { cookie: sid(res) } })).statusCode).toBe(
-        401,
-      );
+      const ended = await app.inject({ url: '/host-api/session', headers: { cookie: sid(res) } });
+      expect(ended.statusCode).toBe(401);
+      // the browser is told to drop the dead session's cookie
+      expect(ended.cookies).toEqual([expect.objectContaining({ name: 'sid', value: '' })]);
     }
+    const never = await app.inject({ url: '/host-api/session' });
+    expect([never.statusCode, never.headers['set-cookie']]).toEqual([401, undefined]);
     expect(
       (await app.inject({ url: '/host-api/session', headers: { cookie: sid(bystander) } })).statusCode,
     ).toBe(200);
@@ -302,8 +305,9 @@ describe('trust of the host API', () => {
       });
       expect(res.statusCode, what).toBe(status);
       expect(typeof res.json().error, what).toBe('string');
+      // no session given (a forged one is only told to go)
       expect(
-        res.cookies.find((c) => c.name === 'sid'),
+        res.cookies.find((c) => c.name === 'sid' && c.value !== ''),
         what,
       ).toBeUndefined();
     }

@@ -66,6 +66,10 @@ const tooMany = (retryAfter: number, locked: boolean) =>
     ? `登录失败次数过多，已暂时锁定，请${Math.ceil(retryAfter / 60)}分钟后再试`
     : `登录失败次数过多，请${retryAfter}秒后再试`;
 
+/** Tells the browser to drop its session cookie. */
+const endCookie = (reply: FastifyReply) =>
+  reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
+
 export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
   const { db } = deps;
   const limit = { bodyLimit: HOST_API_BODY_LIMIT };
@@ -142,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
     const ended = token ? await deleteAllSessions(db, token) : 0;
     // Every open change feed of the account ends.
     if (user && ended > 0) await announceSessionsEnded(db, user.userID);
-    reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
+    endCookie(reply);
     if (ended === 0) return reply.code(401).send({ error: '未登录' });
     return reply.send({ ended });
   });
@@ -155,14 +159,18 @@ export function accountRoutes(app: FastifyInstance, deps: HostApiDeps): void {
       // This session's open change feeds end.
       if (user) await announceSessionsEnded(db, user.userID);
     }
-    reply.clearCookie('sid', { path: '/', httpOnly: true, sameSite: 'lax' });
+    endCookie(reply);
     return reply.send({});
   });
 
   app.get(HOST_PATHS.session, async (request, reply) => {
     const token = request.cookies.sid;
     const user = token ? await sessionUser(db, token) : undefined;
-    if (!user) return reply.code(401).send({ error: '未登录' });
+    if (!user) {
+      // a session that ended (elsewhere, or by age) leaves no cookie behind in this browser
+      if (token) endCookie(reply);
+      return reply.code(401).send({ error: '未登录' });
+    }
     return reply.send(await accountOf(db, user));
   });
 }
