@@ -175,10 +175,17 @@ test('keyboard: arrows, Home and End move the wheels; the day follows the month'
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByLabel('开始日期的值')).toHaveText('2025-02-28');
 
-  // Escape cancels without a change; the item form confirms with Enter.
-  await page.getByRole('button', { name: '开始日期' }).click();
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('Escape');
+  // Escape cancels without a change, also when pressed the moment the picker is drawn (before
+  // the next frame: a phone busy drawing it); the item form confirms with Enter.
+  await page.getByRole('button', { name: '开始日期' }).evaluate(async (button: HTMLElement) => {
+    button.click();
+    const rendered = () => new Promise<void>((r) => queueMicrotask(r));
+    await rendered();
+    await rendered();
+    for (const key of ['ArrowUp', 'Escape'])
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  });
+  await expect(dialog).toBeHidden();
   await expect(page.getByLabel('开始日期的值')).toHaveText('2025-02-28');
 
   await page.getByRole('button', { name: '用药频率' }).click();

@@ -4,7 +4,7 @@
  * `onDismiss` when one is given (a blocking box gives none).
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 
 export interface ModalProps {
   title: string;
@@ -24,7 +24,8 @@ export function Modal({ title, children, onDismiss, variant = 'centre', layer = 
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Focus moves in as the box opens, so keys pressed at once already reach it.
+  useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const el = box.current;
     const first =

@@ -55,7 +55,8 @@ function PickerSheet<V>({ title, model, value, onConfirm, onCancel, children }: 
   const latest = useRef(positions);
   latest.current = positions;
 
-  useEffect(() => {
+  // Focus moves in as the picker opens, so keys pressed at once already reach it.
+  useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     sheet.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus({ preventScroll: true });
     return () => {

@@ -1,5 +1,5 @@
 /** The `alarm` screen: header, date bar, the dial and the add menu. */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ScreenHeader } from '../controls/header.tsx';
 import { PlusIcon } from '../services/icons/line.tsx';
 import { useObservable } from '../services/observable.ts';
@@ -52,7 +52,7 @@ function DateBar({ alarm }: { alarm: AlarmController }) {
 
 function AddMenu({ alarm }: { alarm: AlarmController }) {
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     first.current?.focus({ preventScroll: true });
     return () => before?.focus({ preventScroll: true });

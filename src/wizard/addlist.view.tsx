@@ -163,7 +163,7 @@ function AddMenu({ c, open }: { c: AddlistController; open: boolean }) {
   const first = useRef<HTMLButtonElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (open) first.current?.focus();
     // Closing the menu hands focus back to its button, unless it has moved on to something else.
     else if (wasOpen.current && (document.activeElement === document.body || !document.activeElement))
