@@ -376,6 +376,44 @@ test('no reminder twice: two tabs raise it once, an answer in one quiets the oth
   await expect(cardOf(page, '自己', '08:00')).toHaveCount(0);
 });
 
+test('two tabs raising one reminder at the same moment show it once, though one tab reads the log late', async ({
+  phone,
+  page,
+  context,
+}) => {
+  const { notes } = await withNotifications(phone, ['08:00']);
+  const other = await context.newPage();
+  // This tab sees the day's log as it left it: the other tab's writes reach it too late.
+  await other.addInitScript(() => {
+    const { getItem: read, setItem: write } = Storage.prototype;
+    const seen = new Map<string, string | null>();
+    const log = (storage: Storage, key: string) => storage === localStorage && /\.reminders$/.test(key);
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (!log(this, key)) return read.call(this, key);
+      if (!seen.has(key)) seen.set(key, read.call(this, key));
+      return seen.get(key) ?? null;
+    };
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (log(this, key)) seen.set(key, value);
+      write.call(this, key, value);
+    };
+  });
+  await other.goto('/');
+  await expect(panelOf(other)).toBeVisible();
+
+  await toEight(page);
+  for (const p of [page, other]) await expect(cardOf(p, '自己', '08:00')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(notes.shown.map((n) => n.title)).toEqual(['08:00 自己该服药了']);
+  // signed out, no claim is left in the browser
+  await page.clock.resume();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+    .toEqual([]);
+});
+
 test('a dose already marked, or a day outside the plan, raises nothing', async ({ phone, page }) => {
   const { notes, folic } = await withNotifications(phone, ['08:00']);
   // tomorrow only: nothing today

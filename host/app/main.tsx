@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { forgetClaims } from '../reminders/claims.ts';
 import { memoryKeyValue } from '../store/kv.ts';
 import { forgetAll } from '../store/session.ts';
 import { HostApp } from './HostApp.tsx';
@@ -20,6 +21,7 @@ function forget() {
   try {
     forgetAll(window.localStorage);
     window.sessionStorage.clear();
+    forgetClaims();
   } catch {
     // no storage, nothing kept
   }

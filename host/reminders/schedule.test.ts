@@ -74,6 +74,22 @@ describe('when a reminder is raised', () => {
     });
   }
 
+  it('names each raise alike in tabs that work it out at other moments from one log, and each raise apart', () => {
+    const p = point(60);
+    const snoozed = { 'm|60': ring({ snoozedUntil: T0 + 70 * MIN }) };
+    const idOf = (rings: Rings, now: number) => raise([p], rings, T0 + now * MIN, T0).alerts.map((a) => a.id);
+    // one tab at the minute, another a few seconds on (or with its clock a little off)
+    expect(idOf({}, 60)).toEqual(idOf({}, 60.1));
+    expect(idOf(snoozed, 70)).toEqual(idOf(snoozed, 71));
+    const ids = [
+      ...idOf({}, 60),
+      ...idOf(snoozed, 70),
+      ...idOf({ 'm|60': ring({ last: T0 + 60 * MIN }) }, 75),
+      ...idOf({ 'm|60': ring({ last: T0 + 70 * MIN }) }, 85),
+    ];
+    expect(new Set(ids).size).toBe(4);
+  });
+
   it('answers the next moment that matters: a time, a repeat, the end of a snooze, the hour', () => {
     const points = [point(60, [false], 'a'), point(30, [false], 'b'), point(10, [false], 'c')];
     const rings: Rings = { b: ring({ last: T0 + 30 * MIN }), c: ring({ snoozedUntil: T0 + 50 * MIN }) };

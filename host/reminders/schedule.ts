@@ -31,6 +31,11 @@ export type AlertKind = 'due' | 'late' | 'snoozed' | 'again';
 export interface Alert {
   key: string;
   kind: AlertKind;
+  /**
+   * This raise of this time point, the same in every tab that works it out from the same log
+   * (whatever its own clock read): what two tabs claim, so that one of them shows it.
+   */
+  id: string;
 }
 
 export interface Raised {
@@ -69,7 +74,7 @@ export function raise(
       if (point.at < watchingSince && now - point.at >= TIMING.missedAfter) continue;
       const late = now - point.at >= TIMING.lateAfter;
       rings[point.key] = { first: now, last: now, again: false, late };
-      alerts.push({ key: point.key, kind: late ? 'late' : 'due' });
+      alerts.push({ key: point.key, kind: late ? 'late' : 'due', id: `${point.key}@${point.at}` });
       at(now + TIMING.again);
     } else if (ring.snoozedUntil !== undefined) {
       if (now < ring.snoozedUntil) {
@@ -78,7 +83,11 @@ export function raise(
       }
       const { snoozedUntil: _, ...rest } = ring;
       rings[point.key] = { ...rest, last: now, again: false };
-      alerts.push({ key: point.key, kind: 'snoozed' });
+      alerts.push({
+        key: point.key,
+        kind: 'snoozed',
+        id: `${point.key}@${point.at}/snoozed@${ring.snoozedUntil}`,
+      });
       at(now + TIMING.again);
     } else if (!ring.again) {
       if (now < ring.last + TIMING.again) {
@@ -86,7 +95,7 @@ export function raise(
         continue;
       }
       rings[point.key] = { ...ring, again: true };
-      alerts.push({ key: point.key, kind: 'again' });
+      alerts.push({ key: point.key, kind: 'again', id: `${point.key}@${point.at}/again@${ring.last}` });
     }
   }
   return { rings, alerts, next };

@@ -2,13 +2,15 @@
  * The reminders of the signed-in account for the host page: the checks (`runner.ts`), the
  * notifications, and the answers to a reminder. 已服用 marks every drug of the time point through
  * the service, as the schedule does, then in the host's store; 稍后提醒 and 跳过 are kept in the
- * day's log, which every tab shares. At sign-out the notifications close and the log goes.
+ * day's log, which every tab shares; a raise shows as a notification in the one tab that claims it
+ * first. At sign-out the notifications close and the log goes.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatdate } from '../../contract/dates.ts';
 import type { HostApi } from '../api/client.ts';
 import type { ReminderSettings, Ring, Rings } from '../store/reminders.ts';
 import type { HostStore } from '../store/store.ts';
+import { claim } from './claims.ts';
 import { browserNotifier, type Notifier, type Permission } from './notify.ts';
 import { pendingOf, type TimePoint, timePoints } from './points.ts';
 import { type Runner, startRunner, tabsLock } from './runner.ts';
@@ -116,14 +118,19 @@ export function useReminders(deps: ReminderDeps): Reminders | undefined {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       lock: tabsLock(`fmr.reminders.${store.userID}`),
-      raised: (alerts, points) => {
-        const settings = store.reminders.settings();
-        if (!settings.notify) return;
+      raised: async (alerts, points) => {
+        if (!store.reminders.settings().notify) return;
+        const won = await claim(
+          store.userID,
+          alerts.map((a) => a.id),
+          Date.now(),
+        );
+        if (live.current.current() !== store || !store.reminders.settings().notify) return;
         const now = Date.now();
         const byKey = new Map(points.map((p) => [p.key, p]));
         const raised = alerts.flatMap((a) => {
           const p = byKey.get(a.key);
-          return p ? [{ alert: a, point: p }] : [];
+          return p && won.has(a.id) ? [{ alert: a, point: p }] : [];
         });
         const keys = raised.map((r) => r.alert.key);
         const first = raised[0];
