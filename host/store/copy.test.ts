@@ -174,6 +174,15 @@ describe('a write here and a service answer made before it', () => {
     expect(timeOn(store, 'g1', '2027-03-03')).toBe('10:00');
   });
 
+  it('keeps no mark of a plan whose member the service removed', () => {
+    const store = served();
+    expect(edit(store).ok).toBe(true);
+    expect([...store.plans.writtenHere().keys()]).toEqual(['g1']);
+    expect(store.copy.apply({ ...changes(6, []), removedMembers: ['m1'] })).toBe('applied');
+    expect(store.plans.list()).toEqual([]);
+    expect(store.plans.writtenHere().size).toBe(0);
+  });
+
   it('keeps a removal and a save over a plan; a whole load is the service’s state as it stands', () => {
     const store = served();
     expect(store.plans.deleteFrom('g1', '2027-03-01').ok).toBe(true);

@@ -160,7 +160,9 @@ export function familyCopy(kv: KeyValue, userID: string, members: MemberStore, p
         else list.push(m);
       }
       const dropped = new Set(asArray(answer.removedPlans).map(str));
-      let all = plans.list().filter((p) => !dropped.has(p.guideDrugID) && !gone.has(p.memberID));
+      // a removed member's plans go with it, and are answered so
+      for (const p of plans.list()) if (gone.has(p.memberID)) dropped.add(p.guideDrugID);
+      let all = plans.list().filter((p) => !dropped.has(p.guideDrugID));
       const here = plans.writtenHere();
       const taken: string[] = [];
       for (const v of asArray(answer.plans)) {
