@@ -263,12 +263,36 @@ export class Locator {
     if (!ok) throw new Error(`${this.description}: WebKit names it "${label}"`);
   }
 
-  /** A tap: WebDriver's element click (a mouse press and release at its centre). */
+  /**
+   * A tap: WebDriver's element click (a mouse press and release at its centre), once the element
+   * has stayed put for two frames — as a person taps what has stopped moving. WebDriver aims at
+   * where the element is when asked; one still rising with its sheet, or moved by content arriving
+   * above it, would be missed.
+   */
   async click(): Promise<void> {
     await until(
       async () => {
         const id = await this.element();
-        await this.phone.inScope(this.scope, (b) => b.elementClick(id));
+        await this.phone.inScope(this.scope, async (b) => {
+          await b.executeAsync(
+            (e: unknown, done: (v: unknown) => void) => {
+              const target = e as HTMLElement;
+              let last = '';
+              let still = 0;
+              const look = () => {
+                const r = target.getBoundingClientRect();
+                const now = `${r.top},${r.left},${r.width},${r.height}`;
+                still = now === last ? still + 1 : 0;
+                last = now;
+                if (still >= 2) done(null);
+                else requestAnimationFrame(look);
+              };
+              requestAnimationFrame(look);
+            },
+            { 'element-6066-11e4-a52e-4f735466cecf': id } as unknown as WebdriverIO.Element,
+          );
+          await b.elementClick(id);
+        });
         return true;
       },
       Boolean,
