@@ -4,7 +4,7 @@
  * or only the records named (for the changes since a cursor).
  */
 
-import { addDays } from '../../contract/dates.ts';
+import { addDays, dateRange } from '../../contract/dates.ts';
 import type { MemberRecord } from '../../contract/members.ts';
 import { listMembers, memberRecord } from '../members/members.ts';
 import type { PlanBody, Scope } from '../plans/versions.ts';
@@ -58,31 +58,39 @@ export async function familyMembers(db: Queryable, userID: string): Promise<Memb
   return (await listMembers(db, userID)).map(memberRecord);
 }
 
-/** The dates of one version's span as runs of equal day plans. */
+/**
+ * The dates of one version's span as runs of equal day plans. A body with one list of times has
+ * the same day plan on every date, so its span is one run; only per-date times are walked date by date.
+ */
 export function runsOf(first: string, last: string, body: PlanBody, into: DayRun[]): void {
-  for (let date = first; date <= last; date = addDays(date, 1)) {
+  if (first > last) return;
+  let before = addDays(first, -1);
+  for (const date of body.days ? dateRange(first, last) : [first]) {
     const times = timesOn(body, date);
-    if (times.length === 0) continue;
-    const prev = into[into.length - 1];
-    const same =
-      prev !== undefined &&
-      prev.last === addDays(date, -1) &&
-      prev.takeDose === body.takeDose &&
-      prev.takeDoseUnit === body.takeDoseUnit &&
-      prev.takeCycle === body.takeCycle &&
-      prev.takeNote === body.takeNote &&
-      prev.times.join() === times.join();
-    if (same) prev.last = date;
-    else
-      into.push({
-        first: date,
-        last: date,
-        times: [...times],
-        takeDose: body.takeDose,
-        takeDoseUnit: body.takeDoseUnit,
-        takeCycle: body.takeCycle,
-        takeNote: body.takeNote,
-      });
+    if (times.length > 0) {
+      const end = body.days ? date : last;
+      const prev = into[into.length - 1];
+      const same =
+        prev !== undefined &&
+        prev.last === before &&
+        prev.takeDose === body.takeDose &&
+        prev.takeDoseUnit === body.takeDoseUnit &&
+        prev.takeCycle === body.takeCycle &&
+        prev.takeNote === body.takeNote &&
+        prev.times.join() === times.join();
+      if (same) prev.last = end;
+      else
+        into.push({
+          first: date,
+          last: end,
+          times: [...times],
+          takeDose: body.takeDose,
+          takeDoseUnit: body.takeDoseUnit,
+          takeCycle: body.takeCycle,
+          takeNote: body.takeNote,
+        });
+    }
+    before = date;
   }
 }
 

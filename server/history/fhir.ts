@@ -22,11 +22,9 @@ export interface FhirBundle {
 
 /** A UUID (RFC 9562 version 8) derived from the parts. */
 function uuidOf(...parts: string[]): string {
-  const h = hash('sha256', parts.join('\u0000'), 'hex').slice(0, 32).split('');
-  h[12] = '8';
-  h[16] = ((Number.parseInt(h[16]!, 16) & 0x3) | 0x8).toString(16);
-  const x = h.join('');
-  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
+  const h = hash('sha256', parts.join('\u0000'), 'hex');
+  const variant = '89ab'[Number.parseInt(h[16]!, 16) & 0x3];
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-8${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
 const DECIMAL = /^\d{1,9}(\.\d{1,6})?$/;
@@ -57,14 +55,15 @@ export function historyBundle(
     versions.set(id, entry);
   }
   const requests: Resource[] = [];
-  const requestIDs = new Map<string, string>();
+  // What each version's administrations share: the reference to its request, and its dose.
+  const ofVersion = new Map<string, { request: { reference: string }; dose?: Record<string, unknown> }>();
   for (const [id, { period: p, runs }] of versions) {
     if (runs.length === 0) continue;
     const unit = unitName(p.body.takeDoseUnit);
     const dose = quantity(p.body.takeDose, unit);
     const last = runs[runs.length - 1]!.last;
     const requestID = uuidOf('MedicationRequest', key, id);
-    requestIDs.set(id, requestID);
+    ofVersion.set(id, { request: { reference: `urn:uuid:${requestID}` }, dose });
     requests.push({
       resourceType: 'MedicationRequest',
       id: requestID,
@@ -93,22 +92,22 @@ export function historyBundle(
   }
 
   const offset = offsetsIn(range.tz, range.from, range.to);
-  const administrations: Resource[] = history.doses
-    .filter((d) => d.taken)
-    .map((d) => {
-      const version = `${d.guideDrugID}#${d.seq}`;
-      const dose = quantity(d.takeDose, unitName(d.takeDoseUnit));
-      return {
-        resourceType: 'MedicationAdministration',
-        id: uuidOf('MedicationAdministration', key, d.guideDrugID, d.date, d.time),
-        status: 'completed',
-        medicationCodeableConcept: { text: d.drugName },
-        subject: { reference: `urn:uuid:${patientID}` },
-        effectiveDateTime: `${d.date}T${d.time}:00${offset(d.date, d.time)}`,
-        request: { reference: `urn:uuid:${requestIDs.get(version)}` },
-        ...(dose ? { dosage: { dose } } : {}),
-      };
+  const subject = { reference: `urn:uuid:${patientID}` };
+  const administrations: Resource[] = [];
+  for (const d of history.doses) {
+    if (!d.taken) continue;
+    const version = ofVersion.get(`${d.guideDrugID}#${d.seq}`)!;
+    administrations.push({
+      resourceType: 'MedicationAdministration',
+      id: uuidOf('MedicationAdministration', key, d.guideDrugID, d.date, d.time),
+      status: 'completed',
+      medicationCodeableConcept: { text: d.drugName },
+      subject,
+      effectiveDateTime: `${d.date}T${d.time}:00${offset(d.date, d.time)}`,
+      request: version.request,
+      ...(version.dose ? { dosage: { dose: version.dose } } : {}),
     });
+  }
 
   const resources = [patient, ...requests, ...administrations];
   return {

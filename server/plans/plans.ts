@@ -313,44 +313,50 @@ export async function plansBetween(
   from: string,
   to: string,
 ): Promise<PlanPeriod[]> {
-  // Each statement answers one JSON value: a year holds hundreds of runs, and one value is read
-  // far faster than as many rows.
-  const [head] = await db.query<{ runs: unknown }>(
+  // One JSON value, one entry a plan: its runs as one text ("first last seq", by date) and the
+  // bodies of their versions. A year holds hundreds of runs; a value per run is far slower to
+  // build, sort and read.
+  const [row] = await db.query<{ plans: unknown }>(
     `SELECT json_agg(json_build_array(p.guide_drug_id, p.product_drug_id, p.basic_drug_id, p.drug_name,
-         greatest(s.live_first, $2), least(s.live_last, $3), s.seq)
-       ORDER BY p.update_time, p.guide_drug_id, s.first_date) AS runs
+         r.runs, b.bodies) ORDER BY p.update_time, p.guide_drug_id) AS plans
      FROM plans p
-     JOIN plan_spans s ON s.guide_drug_id = p.guide_drug_id
-     WHERE p.member_id = $1 AND p.last_date >= $2 AND s.live_last >= $2 AND s.live_first <= $3`,
+     CROSS JOIN LATERAL (
+       SELECT string_agg(greatest(s.live_first, $2) || ' ' || least(s.live_last, $3) || ' ' || s.seq, ','
+           ORDER BY s.first_date) AS runs,
+         array_agg(s.seq) AS seqs
+       FROM plan_spans s
+       WHERE s.guide_drug_id = p.guide_drug_id AND s.live_last >= $2 AND s.live_first <= $3) r
+     CROSS JOIN LATERAL (
+       SELECT json_agg(json_build_array(v.seq, v.body)) AS bodies FROM plan_versions v
+       WHERE v.guide_drug_id = p.guide_drug_id AND v.seq = ANY(r.seqs)) b
+     WHERE p.member_id = $1 AND p.last_date >= $2 AND r.runs IS NOT NULL`,
     [memberID, from, to],
     { prepare: 'plans_between' },
   );
-  type Run = [string, string, string, string, string, string, number];
-  const runs = parsed<Run[] | null>(head?.runs) ?? [];
-  if (runs.length === 0) return [];
-  const key = (id: string, seq: number) => `${id}#${seq}`;
-  const wanted = new Map(runs.map((r) => [key(r[0], r[6]), { g: r[0], s: r[6] }]));
-  const [found] = await db.query<{ versions: unknown }>(
-    `SELECT json_agg(json_build_array(v.guide_drug_id, v.seq, v.body)) AS versions FROM plan_versions v
-     JOIN json_to_recordset($1::json) AS w(g text, s int) ON v.guide_drug_id = w.g AND v.seq = w.s`,
-    [JSON.stringify([...wanted.values()])],
-  );
-  const versions = parsed<Array<[string, number, PlanBody]> | null>(found?.versions) ?? [];
-  const bodies = new Map<string, PlanBody>();
-  for (const [id, seq, body] of versions) {
-    if (body.days) {
-      const days: Record<string, string[]> = {};
-      for (const [date, times] of Object.entries(body.days as Record<string, unknown>)) {
-        if (date >= from && date <= to) days[date] = storedTimes(times);
+  type Plan = [string, string, string, string, string, Array<[number, PlanBody | null]>];
+  const plans = parsed<Plan[] | null>(row?.plans) ?? [];
+  const periods: PlanPeriod[] = [];
+  for (const [guideDrugID, productDrugID, basicDrugID, drugName, runs, versions] of plans) {
+    const bodies = new Map<number, PlanBody>();
+    for (const [seq, body] of versions) {
+      if (!body) continue;
+      if (body.days) {
+        const days: Record<string, string[]> = {};
+        for (const [date, times] of Object.entries(body.days as Record<string, unknown>)) {
+          if (date >= from && date <= to) days[date] = storedTimes(times);
+        }
+        body.days = days;
       }
-      body.days = days;
+      bodies.set(seq, body);
     }
-    bodies.set(key(id, seq), body);
+    for (const run of runs.split(',')) {
+      const [first, last, seq] = run.split(' ') as [string, string, string];
+      const body = bodies.get(Number(seq));
+      if (body)
+        periods.push({ guideDrugID, productDrugID, basicDrugID, drugName, first, last, seq: +seq, body });
+    }
   }
-  return runs.flatMap(([guideDrugID, productDrugID, basicDrugID, drugName, first, last, seq]) => {
-    const body = bodies.get(key(guideDrugID, seq));
-    return body ? [{ guideDrugID, productDrugID, basicDrugID, drugName, first, last, seq, body }] : [];
-  });
+  return periods;
 }
 
 /** A plan that still applies on a date or later: its first such date and that date's times. */
