@@ -55,15 +55,19 @@ export function historyBundle(
     versions.set(id, entry);
   }
   const requests: Resource[] = [];
-  // What each version's administrations share: the reference to its request, and its dose.
-  const ofVersion = new Map<string, { request: { reference: string }; dose?: Record<string, unknown> }>();
+  // What the administrations of each version share: its medication, request and dose.
+  const ofVersion = new Map<string, Pick<Resource, 'medicationCodeableConcept' | 'request' | 'dosage'>>();
   for (const [id, { period: p, runs }] of versions) {
     if (runs.length === 0) continue;
     const unit = unitName(p.body.takeDoseUnit);
     const dose = quantity(p.body.takeDose, unit);
     const last = runs[runs.length - 1]!.last;
     const requestID = uuidOf('MedicationRequest', key, id);
-    ofVersion.set(id, { request: { reference: `urn:uuid:${requestID}` }, dose });
+    ofVersion.set(id, {
+      medicationCodeableConcept: { text: p.drugName },
+      request: { reference: `urn:uuid:${requestID}` },
+      dosage: dose ? { dose } : undefined,
+    });
     requests.push({
       resourceType: 'MedicationRequest',
       id: requestID,
@@ -97,16 +101,17 @@ export function historyBundle(
   for (const d of history.doses) {
     if (!d.taken) continue;
     const version = ofVersion.get(`${d.guideDrugID}#${d.seq}`)!;
-    administrations.push({
+    const given: Resource = {
       resourceType: 'MedicationAdministration',
       id: uuidOf('MedicationAdministration', key, d.guideDrugID, d.date, d.time),
       status: 'completed',
-      medicationCodeableConcept: { text: d.drugName },
+      medicationCodeableConcept: version.medicationCodeableConcept,
       subject,
       effectiveDateTime: `${d.date}T${d.time}:00${offset(d.date, d.time)}`,
       request: version.request,
-      ...(version.dose ? { dosage: { dose: version.dose } } : {}),
-    });
+    };
+    if (version.dosage) given.dosage = version.dosage;
+    administrations.push(given);
   }
 
   const resources = [patient, ...requests, ...administrations];

@@ -87,7 +87,8 @@ export function historyRoutes(app: FastifyInstance, deps: HistoryDeps): void {
     reply
       .type('application/fhir+json; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(history.range, 'fhir.json')}"`)
-      .send(JSON.stringify(historyBundle(history, unitName, deps.now()))),
+      // As bytes: encoded once, where a text would be measured and then encoded.
+      .send(Buffer.from(JSON.stringify(historyBundle(history, unitName, deps.now())))),
   );
 
   const policy = reportCsp();
