@@ -5,7 +5,7 @@
  */
 import { type PlanPeriod, plansBetween } from '../plans/plans.ts';
 import type { Queryable } from '../storage/database.ts';
-import type { TakenSet } from './doses.ts';
+import { doseKey, type TakenSet } from './doses.ts';
 
 export interface HistoryRecords {
   periods: PlanPeriod[];
@@ -15,19 +15,31 @@ export interface HistoryRecords {
 }
 
 /**
- * The doses of the member's plans marked taken from `from` to `to`, as one text (a year holds
- * thousands: one value is read far faster than as many rows).
+ * The doses of the member's plans marked taken from `from` to `to`, read as one text of
+ * "date time" marks a plan (a year holds thousands: one value is read far faster than as many
+ * rows, and a plan's ID is sent once, not with every mark).
  */
 async function takenBetween(db: Queryable, memberID: string, from: string, to: string): Promise<TakenSet> {
-  const rows = await db.query<{ keys: string | null }>(
-    `SELECT string_agg(t.guide_drug_id || '|' || t.take_date || '|' || t.take_time, ',') AS keys
-     FROM plans p JOIN take_states t ON t.guide_drug_id = p.guide_drug_id
-     WHERE p.member_id = $1 AND t.take_date >= $2 AND t.take_date <= $3 AND t.state = '1'`,
+  const rows = await db.query<{ marks: unknown }>(
+    `SELECT json_agg(json_build_array(p.guide_drug_id,
+       (SELECT string_agg(t.take_date || ' ' || t.take_time, ',') FROM take_states t
+        WHERE t.guide_drug_id = p.guide_drug_id AND t.take_date >= $2 AND t.take_date <= $3 AND t.state = '1'))) AS marks
+     FROM plans p WHERE p.member_id = $1`,
     [memberID, from, to],
     { prepare: 'history_taken' },
   );
-  const keys = rows[0]?.keys;
-  return new Set(keys ? keys.split(',') : []);
+  const value = rows[0]?.marks;
+  const plans = (typeof value === 'string' ? JSON.parse(value) : value) as Array<
+    [string, string | null]
+  > | null;
+  const taken = new Set<string>();
+  for (const [guideDrugID, marks] of plans ?? []) {
+    for (const mark of marks ? marks.split(',') : []) {
+      const [date, time] = mark.split(' ') as [string, string];
+      taken.add(doseKey(guideDrugID, date, time));
+    }
+  }
+  return taken;
 }
 
 export async function historyRecords(
