@@ -10,6 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { loadCatalogue } from '../server/drugs/catalogue.ts';
 import { instructionsPage } from '../server/drugs/instructions.ts';
 import type { ScreenLoad } from './ready.ts';
@@ -38,6 +39,8 @@ export const EMPTY_BRIDGES = `(() => {
 export interface StaticSite {
   url: string;
   blank: string;
+  /** Serves `html` at `path` (an absolute path beside the build) from now on. */
+  addPage(path: string, html: string): void;
   close(): Promise<void>;
 }
 
@@ -101,6 +104,9 @@ export async function serveStatic(dist: string): Promise<StaticSite> {
   return {
     url,
     blank: `${url}${STATIC_BLANK_PATH}`,
+    addPage: (path, html) => {
+      fixed.set(path, html);
+    },
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -167,4 +173,43 @@ export function staticLoads(url: string, today: string): ScreenLoad[] {
     },
   ];
   return loads.map((l) => ({ ...l, path: `${url}/${l.path}` }));
+}
+
+/**
+ * Each screen's first view as plain markup: the document the screen drew from the empty bridges,
+ * its scripts taken out, served beside the build as `<screen>.markup.html` (so the same style
+ * sheet, by the same relative address). Loading it costs the browser what the view itself costs to
+ * parse, style, lay out and paint, with no script at all: the floor under the screen's own load.
+ * A screen whose marker lies in an embedded page is left out (without its script the frame never
+ * shows).
+ */
+export async function markupCopies(
+  context: BrowserContext,
+  site: StaticSite,
+  loads: readonly ScreenLoad[],
+): Promise<ScreenLoad[]> {
+  const page = await context.newPage();
+  const copies: ScreenLoad[] = [];
+  try {
+    await page.addInitScript({ content: EMPTY_BRIDGES });
+    for (const load of loads) {
+      if (load.marker.framePath) continue;
+      await page.goto(load.path, { waitUntil: 'load' });
+      const { role, name } = load.marker;
+      const marker = role === 'text' ? page.getByText(name) : page.getByRole(role, { name });
+      await marker.first().waitFor({ state: 'visible', timeout: 10_000 });
+      const html = await page.evaluate(async () => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const copy = document.documentElement.cloneNode(true) as HTMLElement;
+        for (const script of copy.querySelectorAll('script, link[rel="modulepreload"]')) script.remove();
+        return `<!doctype html>\n${copy.outerHTML}`;
+      });
+      const path = `/${load.screen}.markup.html`;
+      site.addPage(path, html);
+      copies.push({ ...load, path: `${site.url}${path}` });
+    }
+  } finally {
+    await page.close();
+  }
+  return copies;
 }

@@ -32,7 +32,7 @@ import {
 } from './ready.ts';
 import { seed } from './seed.ts';
 import { launchBrowser, phoneContext, root, startService } from './stack.ts';
-import { EMPTY_BRIDGES, serveStatic, staticLoads } from './static.ts';
+import { EMPTY_BRIDGES, markupCopies, serveStatic, staticLoads } from './static.ts';
 import type { LoadBreakdown } from './trace.ts';
 import { type Contributor, chunkModules, contributors, type ScreenWeight, screenWeight } from './weight.ts';
 
@@ -113,6 +113,15 @@ const VARIANTS = {
       "page's scripts that answer every operation with the empty text; ready is the second animation " +
       'frame after both the load event and the marker of the empty view',
   },
+  markup: {
+    label: 'first view as plain markup, no script',
+    about:
+      "' first views as the static way draws them, saved as pages without any script (the same " +
+      'style sheet, the same static server and blank page, ready as there): what parsing, styling, ' +
+      "laying out and painting the view costs before any of the screen's own work, a floor and not " +
+      'a goal (manual is left out: its frame shows only once its script has checked the page)',
+    diagnostic: true,
+  },
 } as const;
 type VariantName = keyof typeof VARIANTS;
 
@@ -171,10 +180,21 @@ async function ready(): Promise<Ready> {
     const hostPages = await hostBlankPages(await bridgeSource(service.url));
     stops.push(() => hostPages.close());
     const staticContext = await phoneContext(browser);
+    const plain = staticLoads(site.url, seeded.today).filter(built);
     const loads = new Map<VariantName, ScreenLoad[]>([
       ['host', seeded.loads.filter(built)],
-      ['static', staticLoads(site.url, seeded.today).filter(built)],
+      ['static', plain],
+      ['markup', await markupCopies(staticContext, site, plain)],
     ]);
+    // Both static ways start each load from empty stores, cleared from a page the watch ignores
+    // (so no ready of its own can be taken for the next load's).
+    const clearStores = async (p: import('playwright-core').Page) => {
+      await p.goto(`${site.url}/stores`);
+      await p.evaluate(() => {
+        if (localStorage.length > 0) localStorage.clear();
+        if (sessionStorage.length > 0) sessionStorage.clear();
+      });
+    };
     const variants: ReadyVariant[] = [
       {
         name: 'host',
@@ -190,15 +210,16 @@ async function ready(): Promise<Ready> {
         context: staticContext,
         blank: site.blank,
         loads: loads.get('static')!,
-        // A fresh start: nothing a screen left in the page's stores (cleared from a page the watch
-        // ignores, so no ready of its own can be taken for the next load's).
-        restore: async (p) => {
-          await p.goto(`${site.url}/stores`);
-          await p.evaluate(() => {
-            if (localStorage.length > 0) localStorage.clear();
-            if (sessionStorage.length > 0) sessionStorage.clear();
-          });
-        },
+        restore: clearStores,
+        initScripts: [EMPTY_BRIDGES],
+        rule: { load: true, frames: 2 },
+      },
+      {
+        name: 'markup',
+        context: staticContext,
+        blank: site.blank,
+        loads: loads.get('markup')!,
+        restore: clearStores,
         initScripts: [EMPTY_BRIDGES],
         rule: { load: true, frames: 2 },
       },
@@ -246,9 +267,11 @@ function readyRows(r: Ready): Row[] {
       bridgeOnly === undefined
         ? `${ms(blank)} blank page`
         : `${ms(blank)} blank page (${(bridgeOnly / blank).toFixed(2)}× with the host bridge only)`;
+    const diagnostic = 'diagnostic' in variant;
     for (const screen of Object.keys(screens)) {
       const runs = v.screens.get(screen);
       const figure = `${screen}: time to ready, ${THROTTLE}× CPU, ${variant.label}`;
+      if (!runs && diagnostic) continue;
       if (!runs) {
         rows.push([figure, 'not built', base, '—', goal, '—']);
         continue;
@@ -265,7 +288,11 @@ function readyRows(r: Ready): Row[] {
         bridgeOnly === undefined
           ? `${ratio.toFixed(2)}×`
           : `${ratio.toFixed(2)}× (${(value / bridgeOnly).toFixed(2)}× bridge page)`;
-      rows.push([figure, ms(value), base, against, goal, met(ratio <= READY_GOAL)]);
+      rows.push(
+        diagnostic
+          ? [figure, ms(value), base, against, '—', '—']
+          : [figure, ms(value), base, against, goal, met(ratio <= READY_GOAL)],
+      );
     }
   }
   return rows;
@@ -502,7 +529,7 @@ function details(w: Weights, r: Ready): string {
         `static one: the second). For manual, the marker is in its embedded instructions page, which ` +
         `runs no script: the screen counts once that frame has loaded and shows. Median of ` +
         `${any?.blank.length ?? 0} rounds after one warm-up round; each round loads every blank page ` +
-        `and every screen of both ways in turn, under ${THROTTLE}× CPU throttling. Phases are medians from ` +
+        `and every screen of every way in turn, under ${THROTTLE}× CPU throttling. Phases are medians from ` +
         `navigation start: HTML in, the bridges there, every module script run (DOMContentLoaded), the ` +
         `load event (when over by ready), ready. Two more loads of each page show where the time goes: one ` +
         `under a browser trace (the main thread's self time by kind of work from navigation start to ` +
